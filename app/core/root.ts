@@ -1,0 +1,44 @@
+// The root window: the entry screen and the bottom of the window stack, with
+// the home and account tabs in one frame group.
+import { reactive } from 'vue'
+import { definePage } from './page'
+
+export const ROOT_FRAMES = ['page/index_frame', 'user/index_frame']
+export const DEFAULT_CITY = '上海'
+
+export default definePage((page) => {
+  const state = reactive({ tab: 0, dot: false, city: storedCity() })
+
+  function storedCity(): string {
+    const city = page.getStorage('city')
+    return typeof city === 'string' && city !== '' ? city : DEFAULT_CITY
+  }
+
+  function refreshDot(): void {
+    if (!page.isLoign()) {
+      state.dot = false
+      return
+    }
+    page.ajax('/api/notify/unreadNum', (reply) => (state.dot = Number(reply.data) > 0))
+  }
+
+  function changeFrame(index: number): void {
+    if (index === 1 && !page.loginCheck()) return
+    page.shell.setFrameGroupIndex(`${page.winName}_group`, index)
+    state.tab = index
+  }
+
+  page.shell.setStatusBarStyle('dark')
+  page.initConfig({
+    success: () => {
+      page.readyFrameGroup(ROOT_FRAMES)
+      page.on('user', refreshDot)
+      page.on('notify', refreshDot)
+      refreshDot()
+      page.on('cityChange', () => (state.city = storedCity()))
+      page.isLoign(true)
+    },
+  })
+
+  return { state, changeFrame }
+})

@@ -1,0 +1,340 @@
+// The contract between the app and the phone shell it runs in.
+//
+// The app sees the shell only through `PageShell`, one per page (window page,
+// frame or popup frame). Two shells implement it: `shell/web` (a phone in the
+// browser) and `shell/memory` (in process, for tests).
+//
+// Delivery rule shared by both: events, window commands and the shell's own
+// notices (back key, bottom of page, keyboard) reach a page asynchronously,
+// after the sender's code has finished, in arrival order, one at a time per page.
+import type { Component } from 'vue'
+
+export type Params = Record<string, unknown>
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface PageContext {
+  /** Page path without ending, as in `goods/show_frame`; `root` for the package root page. */
+  pagePath: string
+  /** The window this page belongs to. */
+  winName: string
+  /** The frame name; empty on a window's own page. */
+  frameName: string
+  pageParam: Params
+  winWidth: number
+  winHeight: number
+  frameWidth: number
+  frameHeight: number
+  safeArea: SafeArea
+  /** The system's agent text. */
+  userAgent: string
+}
+
+export interface Animation {
+  type: string
+  subType?: string
+  duration: number
+}
+
+export interface OpenWinOptions {
+  name: string
+  /** Relative to the calling page (`./list.html`, `../goods/show.html`) or absolute (`app://pages/user/login.html`). */
+  url: string
+  pageParam?: Params
+  animation?: Animation
+  delay?: number
+  [option: string]: unknown
+}
+
+export interface Rect {
+  x: number
+  y: number
+  /** "auto" is the whole width (height) of the window. */
+  w: number | 'auto'
+  h: number | 'auto'
+}
+
+export interface FrameProgress {
+  type?: string
+  title?: string
+  text?: string
+}
+
+export interface OpenFrameOptions {
+  name: string
+  url: string
+  rect: Rect
+  bounces: boolean
+  bgColor?: string
+  pageParam?: Params
+  hidden?: boolean
+  /** A page-loading indicator shown until the frame's page is up. */
+  progress?: FrameProgress
+  vScrollBarEnabled?: boolean
+  hScrollBarEnabled?: boolean
+  animation?: Animation
+  [option: string]: unknown
+}
+
+export interface FrameAttr {
+  bounces?: boolean
+  hidden?: boolean
+}
+
+export interface FrameGroupFrame {
+  name: string
+  url: string
+  pageParam?: Params
+  [option: string]: unknown
+}
+
+export interface OpenFrameGroupOptions {
+  name: string
+  rect: Rect
+  scrollEnabled: boolean
+  index: number
+  frames: FrameGroupFrame[]
+  [option: string]: unknown
+}
+
+/** A window by name, or one frame of it. */
+export interface CommandTarget {
+  win: string
+  frame?: string
+}
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** A complete address. */
+  url: string
+  /** A header whose value is false is not sent. */
+  headers: Record<string, string | false>
+  /** Form fields; nested records and lists travel as bracketed keys (`a[b]=1`). On a GET they travel in the query. */
+  values?: Params
+  /** File fields, each a local file path handed out by a picker. Their presence makes the body multipart. */
+  files?: Record<string, string>
+}
+
+/** A reply record on status 200 with a JSON body; a failure record otherwise. */
+export type HttpReply =
+  | { ok: true; body: unknown }
+  | { ok: false; statusCode: number; body?: unknown; msg?: string }
+
+export interface ProgressOptions {
+  title: string
+  text: string
+  modal: boolean
+  animationType: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  msg: string
+  buttons: string[]
+}
+
+export interface ToastOptions {
+  msg: string
+  duration?: number
+  location?: 'top' | 'middle' | 'bottom'
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+// ---- native modules ------------------------------------------------------
+
+export interface Coord {
+  lon: number
+  lat: number
+}
+
+/** The map service's reverse-geocoding answer. */
+export interface LocationReply {
+  city: string
+  province: string
+  district: string
+  address?: string
+  poiList: Array<{ name?: string; address: string; coord: Coord }>
+}
+
+/** A native module's failure: whatever record the service gave, if any. */
+export type Failure = unknown
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure }
+
+export interface MapModule {
+  /** Needed on iOS before anything else. */
+  init(): Promise<boolean>
+  locationServicesEnabled(): Promise<boolean>
+  getLocation(options: { accuracy: string; autoStop: boolean; filter: number }): Promise<Outcome<Coord>>
+  reverseGeocode(coord: Coord): Promise<Outcome<LocationReply>>
+}
+
+export interface PhotoViewerModule {
+  open(options: { images: string[]; placeholderImg: string; bgColor: string; activeIndex: number }, onTap: () => void): void
+  close(): void
+}
+
+export interface AlbumStyles {
+  bg: string
+  mark: { position: string; size: number }
+  nav: { bg: string; titleColor: string; titleSize: number; cancelColor: string; cancelSize: number; finishColor: string; finishSize: number }
+}
+
+export interface AlbumPickerModule {
+  /** Resolves with the picked items on confirmation, an empty list when the person cancels. */
+  open(options: { max: number; type: 'picture'; styles: AlbumStyles }): Promise<Array<{ path: string }>>
+  /** Turns a picked path into a readable file path. */
+  transPath(path: string): Promise<Outcome<string>>
+}
+
+export interface PicturePickerModule {
+  /** One picture from the library; an empty value when the person picks none. */
+  getPicture(options: { sourceType: 'library'; allowEdit: boolean; preview: boolean; targetWidth: number; targetHeight: number }): Promise<Outcome<string>>
+}
+
+/** WeChat authorisation result codes, as the WeChat module reports them. */
+export type WechatAuthResult = { status: true; code: string } | { status: false; code: number }
+
+export interface WechatModule {
+  /** Asks WeChat to authorise the app; answers a code to exchange. */
+  auth(): Promise<WechatAuthResult>
+  /** Exchanges an authorisation code for an access token and open id. */
+  getToken(code: string): Promise<{ status: true; accessToken: string; openId: string } | { status: false; code: number }>
+  shareWebpage(options: { scene: 'timeline' | 'session'; title: string; description: string; thumb: string; contentUrl: string }): Promise<boolean>
+}
+
+export interface AppLauncherModule {
+  /** Opens another app; false when it is not installed. */
+  openApp(options: { iosUrl: string; androidPkg: string }): Promise<boolean>
+}
+
+export interface NativeModules {
+  map: MapModule
+  photoViewer: PhotoViewerModule
+  albumPicker: AlbumPickerModule
+  picturePicker: PicturePickerModule
+  wechat: WechatModule
+  appLauncher: AppLauncherModule
+}
+
+// ---- the page's handle on the shell --------------------------------------
+
+export type Listener = (payload: Params) => void
+
+/** Notices the shell itself sends to one page. */
+export type ShellNotice = 'keyback' | 'scrolltobottom' | 'keyboardshow' | 'keyboardhide'
+
+export interface PageShell {
+  readonly context: PageContext
+  /** False until the shell can carry requests for this page. */
+  isReady(): boolean
+
+  openWin(options: OpenWinOptions): void
+  closeWin(): void
+  /** Returns to the named window, closing every window above it. */
+  closeToWin(name: string): void
+
+  openFrame(options: OpenFrameOptions): void
+  closeFrame(name: string): void
+  setFrameAttr(name: string, attr: FrameAttr): void
+  openFrameGroup(options: OpenFrameGroupOptions): void
+  setFrameGroupIndex(name: string, index: number): void
+
+  /** Runs a named operation of another page; nothing happens when the target is not open. */
+  execCommand(target: CommandTarget, command: string, arg?: unknown): void
+  sendEvent(name: string, payload: Params): void
+  /** Broadcast events by name, and the shell's own notices to this page. Returns the removal. */
+  addEventListener(name: string, listener: Listener): () => void
+
+  readonly storage: KeyValueStore
+  http(request: HttpRequest): Promise<HttpReply>
+
+  alert(msg: string, title?: string): Promise<void>
+  /** Resolves with the index of the tapped button, counted from 1. */
+  confirm(options: ConfirmOptions): Promise<number>
+  toast(options: ToastOptions): void
+  showProgress(options: ProgressOptions): void
+  hideProgress(): void
+  setStatusBarStyle(style: string): void
+
+  setTimeout(run: () => void, ms: number): number
+  clearTimeout(id: number): void
+
+  readonly modules: NativeModules
+}
+
+// ---- what the shell runs -------------------------------------------------
+
+/** A started page: what its view binds to, and the hooks the shell calls. */
+export interface PageInstance {
+  model: object
+  /** The view is in the document (root element), or the page has no view (null). */
+  mounted(root: Element | null): void
+  /** A window command addressed to this page. */
+  command(name: string, arg: unknown): void
+  dispose(): void
+}
+
+export interface PageProgram {
+  start(shell: PageShell): PageInstance
+}
+
+export interface PageSource {
+  program: PageProgram
+  view?: Component
+}
+
+/** Finds a page by its page path; null when the app has no such page. */
+export type PageLoader = (pagePath: string) => Promise<PageSource | null>
+
+// ---- addressing ------------------------------------------------------------
+
+export const PACKAGE_SCHEME = 'app://'
+export const PAGE_FOLDER = 'pages'
+export const PAGE_ENDING = '.html'
+export const ROOT_PAGE = 'root'
+
+/** The absolute package address of a page path. */
+export function pageAddress(pagePath: string): string {
+  return pagePath === ROOT_PAGE
+    ? `${PACKAGE_SCHEME}index${PAGE_ENDING}`
+    : `${PACKAGE_SCHEME}${PAGE_FOLDER}/${pagePath}${PAGE_ENDING}`
+}
+
+/**
+ * Resolves an address given by a page into a page path. Relative addresses are
+ * read against the calling page's own address; ".." never climbs above the package.
+ */
+export function resolvePagePath(address: string, fromPagePath: string): string {
+  const clean = address.split('?')[0]
+  let segments: string[]
+  if (clean.startsWith(PACKAGE_SCHEME)) {
+    segments = clean.slice(PACKAGE_SCHEME.length).split('/')
+  } else {
+    const base = pageAddress(fromPagePath).slice(PACKAGE_SCHEME.length).split('/')
+    base.pop()
+    segments = [...base, ...clean.split('/')]
+  }
+  const path: string[] = []
+  for (const segment of segments) {
+    if (segment === '' || segment === '.') continue
+    if (segment === '..') path.pop()
+    else path.push(segment)
+  }
+  const joined = path.join('/')
+  const withoutEnding = joined.endsWith(PAGE_ENDING) ? joined.slice(0, -PAGE_ENDING.length) : joined
+  if (withoutEnding === 'index') return ROOT_PAGE
+  return withoutEnding.startsWith(`${PAGE_FOLDER}/`) ? withoutEnding.slice(PAGE_FOLDER.length + 1) : withoutEnding
+}
