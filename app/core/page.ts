@@ -118,10 +118,13 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
       removals.push(remove)
       return remove
     },
-    execCommand: (target: CommandTarget, command: string, arg: unknown) => shell.execCommand(target, command, arg),
-    winCommand: (command: string, arg: unknown) => shell.execCommand({ win: ctx.winName }, command, arg),
+    // Commands wait for the layout like frames do, so that a command to a frame
+    // opened just before it reaches that frame.
+    execCommand: (target: CommandTarget, command: string, arg: unknown) =>
+      page.afterLayout(() => shell.execCommand(target, command, arg)),
+    winCommand: (command: string, arg: unknown) => page.execCommand({ win: ctx.winName }, command as never, arg as never),
     frameCommand: (command: string, arg: unknown) =>
-      shell.execCommand({ win: ctx.winName, frame: `${getWinNameClean(ctx.winName)}_frame` }, command, arg),
+      page.execCommand({ win: ctx.winName, frame: `${getWinNameClean(ctx.winName)}_frame` }, command as never, arg as never),
 
     alert: (msg: string, title?: string) => shell.alert(msg, title),
     confirm: async (msg: string, title?: string) => (await shell.confirm({ title, msg, buttons: ['确定', '取消'] })) === 1,

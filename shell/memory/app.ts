@@ -2,7 +2,7 @@
 // runs when the test flushes, timers when it advances the clock, dialogs are
 // recorded (confirms wait for the test's answer), native modules do what the
 // test scripted, and HTTP goes to a route table or to the real server.
-import type { ConfirmOptions, HttpReply, HttpRequest, PageLoader, Params, ProgressOptions } from '../shell'
+import type { ConfirmOptions, HttpReply, HttpRequest, PageLoader, PageProgram, PageSource, Params, ProgressOptions } from '../shell'
 import { Host, type HostPage, type HostWindow, type Platform, type Screen } from '../host/host'
 import { memoryRenderer } from './renderer'
 import { defaultScript, scriptedModules, type ModuleLog, type ModuleScript } from './modules'
@@ -53,6 +53,8 @@ export class MemoryApp {
   readonly script: ModuleScript = defaultScript()
   readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [] }
   readonly files = new Map<string, PickedFile>()
+  /** With the DOM: the element holding this app's windows. */
+  readonly container: HTMLElement | null
   statusBarStyle = ''
   exited = false
   errors: Array<{ error: unknown; where: string }> = []
@@ -69,8 +71,10 @@ export class MemoryApp {
     const http = options.server
       ? injectClient(options.server, this.files)
       : routeTableClient(options.routes ?? {})
+    const { renderer, container } = memoryRenderer(screen, Boolean(options.dom))
+    this.container = container
     const platform: Platform = {
-      renderer: memoryRenderer(screen, Boolean(options.dom)),
+      renderer,
       storage: {
         getItem: (key) => this.storage.get(key) ?? null,
         setItem: (key, value) => void this.storage.set(key, value),
@@ -237,7 +241,7 @@ export class MemoryApp {
   }
 
   find(textOrSelector: string): Element | null {
-    const layer = document.querySelector(`[data-top]`)
+    const layer = this.container?.querySelector('[data-top]')
     if (!layer) return null
     if (/^[.#[]/.test(textOrSelector)) return visible(layer.querySelectorAll(textOrSelector))[0] ?? null
     const matches = visible(layer.querySelectorAll('*')).filter((el) => el.textContent?.trim() === textOrSelector)
@@ -246,7 +250,7 @@ export class MemoryApp {
 
   /** The text a person sees in the top window. */
   text(): string {
-    const layer = document.querySelector('[data-top]')
+    const layer = this.container?.querySelector('[data-top]')
     if (!layer) return ''
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
     const parts: string[] = []
@@ -286,4 +290,18 @@ function visible(elements: Iterable<Element>): Element[] {
 
 export async function launchApp(options: MemoryAppOptions = {}): Promise<MemoryApp> {
   return new MemoryApp(options).launch()
+}
+
+/** A page loader over pages written in a test: page path → program, or program and view. */
+export function pageTable(pages: Record<string, PageProgram | PageSource>): PageLoader {
+  return async (pagePath) => {
+    const page = pages[pagePath]
+    if (!page) return null
+    return 'program' in page ? page : { program: page }
+  }
+}
+
+/** Launches an app whose root window is the given page. */
+export async function launchPage(program: PageProgram | PageSource, options: MemoryAppOptions = {}): Promise<MemoryApp> {
+  return launchApp({ ...options, loadPage: options.loadPage ?? pageTable({ root: program }) })
 }

@@ -5,7 +5,10 @@ import { createApp, type App } from 'vue'
 import type { PageSource } from '../shell'
 import type { HostFrame, HostGroup, HostPage, HostWindow, Renderer, Screen } from '../host/host'
 
-export function memoryRenderer(screen: Screen, withDom: boolean): Renderer {
+/** The renderer and, with the DOM, the element that holds this app's windows. */
+export function memoryRenderer(screen: Screen, withDom: boolean): { renderer: Renderer; container: HTMLElement | null } {
+  const container = withDom ? document.body.appendChild(document.createElement('div')) : null
+  if (container) container.dataset.app = 'norvela'
   const layers = new Map<HostWindow, HTMLElement>()
   const frameBoxes = new Map<HostFrame, HTMLElement>()
   const apps = new Map<HostPage, App>()
@@ -22,13 +25,13 @@ export function memoryRenderer(screen: Screen, withDom: boolean): Renderer {
     return box
   }
 
-  return {
+  const renderer: Renderer = {
     screen: () => screen,
     async openWindow(win) {
       if (!withDom) return
       const layer = document.createElement('div')
       layer.dataset.win = win.name
-      document.body.appendChild(layer)
+      container!.appendChild(layer)
       layers.set(win, layer)
     },
     async closeWindow(win) {
@@ -71,4 +74,5 @@ export function memoryRenderer(screen: Screen, withDom: boolean): Renderer {
       for (const [win, layer] of layers) layer.toggleAttribute('data-top', win === top)
     },
   }
+  return { renderer, container }
 }
