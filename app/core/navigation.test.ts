@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent } from 'vue'
 import { launchApp, pageTable, type MemoryApp } from '../../shell/memory/app'
 import { definePage, type Page } from './page'
 import { computeNamespace, paramDecode, paramEncode, parseHook, scree } from './navigation'

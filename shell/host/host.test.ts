@@ -21,7 +21,7 @@ function pages(log: string[] = []) {
   const recorder = (name: string) =>
     definePage((page) => {
       log.push(`start ${name}`)
-      page.on('ping', ({ n }) => log.push(`${name} heard ${n}`))
+      page.shell.addEventListener('ping', ({ n }) => log.push(`${name} heard ${n}`))
       return {
         page,
         echo: (arg: unknown) => log.push(`${name} ran echo ${JSON.stringify(arg)}`),
@@ -37,7 +37,7 @@ function pages(log: string[] = []) {
     }),
     withFrame: definePage((page) => {
       page.readyFrame('withFrame_frame', {}, './a.html')
-      page.frameCommand('echo', 'early')
+      page.execCommand({ win: page.winName, frame: 'withFrame_frame' }, 'echo' as never, 'early' as never)
       return { page }
     }),
   })

@@ -1,0 +1,61 @@
+import { openDatabase, type Db } from './db/connection.js'
+import { migrate } from './db/migrate.js'
+import { Refusal } from './lib/refusal.js'
+import { notifyByMobile } from './modules/notify/store.js'
+import { loadSettings } from './settings.js'
+
+/**
+ * The operator command: what the back office does, against the same database
+ * the server uses. `npm run admin -- <verb> <arguments…>`. Each verb calls a
+ * module function, the same one the tests call.
+ */
+interface Verb {
+  usage: string
+  run(db: Db, args: string[]): string
+}
+
+const verbs: Record<string, Verb> = {
+  notify: {
+    usage: 'notify <mobile> <title> <content>   send a notification to the account with that mobile number',
+    run(db, [mobile, title, content]) {
+      if (!mobile || !title || !content) throw new UsageError()
+      const id = notifyByMobile(db, mobile, title, content)
+      return `notification ${id} sent to ${mobile}`
+    },
+  },
+}
+
+class UsageError extends Error {}
+
+function usage(): string {
+  return ['usage: npm run admin -- <verb> <arguments…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')
+}
+
+function main(argv: string[]): number {
+  const [name = '', ...args] = argv
+  const verb = verbs[name]
+  if (!verb) {
+    console.error(usage())
+    return 2
+  }
+  const db = openDatabase(loadSettings().dbPath)
+  try {
+    migrate(db)
+    console.log(verb.run(db, args))
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`usage: npm run admin -- ${verb.usage}`)
+      return 2
+    }
+    if (error instanceof Refusal) {
+      console.error(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = main(process.argv.slice(2))

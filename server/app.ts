@@ -1,0 +1,77 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, type Db } from './db/connection.js'
+import { migrate } from './db/migrate.js'
+import { installFaultHandlers } from './lib/faults.js'
+import { loggerOptions } from './lib/log.js'
+import { serveWebApp } from './lib/web-app.js'
+import { modules } from './modules/index.js'
+import { runSeeds } from './seed/index.js'
+import { loadSettings, type Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+}
+
+export interface ServerOptions {
+  /** SQLite file or ':memory:'; default the NORVELA_DB setting. */
+  db?: string
+  /** Settings laid over those read from the environment. */
+  settings?: Partial<Settings>
+  /** Load the seed data on the first start of this database. Default false. */
+  seed?: boolean
+  /** Folder of the built web app; default the NORVELA_WEB_ROOT setting. */
+  webRoot?: string
+}
+
+/** The whole server, not yet listening: tests `inject` into it. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings = loadSettings(process.env, {
+    ...options.settings,
+    ...(options.db && { dbPath: options.db }),
+    ...(options.webRoot && { webRoot: options.webRoot }),
+  })
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => db.close())
+  if (options.seed) {
+    app.addHook('onReady', async () => {
+      await runSeeds(db, settings)
+    })
+  }
+
+  app.register(formbody)
+  app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
+  installFaultHandlers(app)
+  for (const register of modules) register(app)
+  serveWebApp(app, settings.webRoot)
+  return app
+}
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** Builds the server and listens; port 0 takes a free port (browser tests). */
+export async function startServer(options: ServerOptions & { host?: string; port?: number } = {}): Promise<RunningServer> {
+  const app = buildServer(options)
+  const host = options.host ?? app.settings.host
+  await app.listen({ host, port: options.port ?? app.settings.port })
+  const { port } = app.server.address() as { port: number }
+  // Listening on every interface: this machine's own address is the one to open.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return { url: `http://${shown}:${port}`, app, close: () => app.close() }
+}

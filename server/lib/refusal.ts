@@ -1,0 +1,44 @@
+/**
+ * A refusal is the server saying no to a request it understood: the caller
+ * gets HTTP 200 with code 0 and a message a person can read. Throw one from
+ * anywhere inside a handler; the fault handler turns it into the envelope.
+ *
+ * Every kind has a default text; callers may give a sharper one
+ * (`refuse('badInput', '请输入正确手机号')`). Modules add their own kinds here
+ * so that one file lists every way the server can say no.
+ */
+export const refusals = {
+  /** No token, an unknown one, or one that ran out. The app signs out on it. */
+  loginRequired: '请先登录',
+  badInput: '参数错误',
+  notFound: '记录不存在',
+  routeNotFound: '接口不存在',
+  badRequest: '请求格式错误，无法读取',
+  tooLarge: '提交的内容过大',
+  tokenInvalid: '令牌无效或已过期',
+  uploadTokenInvalid: '上传令牌无效',
+  uploadNoFile: '请选择要上传的图片',
+  uploadBadType: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
+  uploadTooLarge: '图片太大',
+  userNotFound: '用户不存在',
+} as const
+
+export type RefusalKind = keyof typeof refusals
+
+/** The text the app sees when a user route is called without a valid login. */
+export const LOGIN_REQUIRED_MSG = refusals.loginRequired
+
+export class Refusal extends Error {
+  override readonly name = 'Refusal'
+
+  constructor(
+    readonly kind: RefusalKind,
+    message: string = refusals[kind],
+  ) {
+    super(message)
+  }
+}
+
+export function refuse(kind: RefusalKind, message?: string): never {
+  throw new Refusal(kind, message)
+}

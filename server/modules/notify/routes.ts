@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { route } from '../../lib/route.js'
+import { countUnread } from './store.js'
+
+export function notifyRoutes(app: FastifyInstance): void {
+  route(app, { method: 'GET', path: 'notify/unreadNum', access: 'user' }, ({ db, user }) => countUnread(db, user.id))
+}

@@ -1,0 +1,112 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { TEST_UPLOAD_TOKEN, testServer } from '../../testing.js'
+import { detectUploadType } from './files.js'
+
+const SIGNATURES = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  gif: Buffer.from('GIF89a'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+}
+const picture = (type: keyof typeof SIGNATURES, size = 200) => Buffer.concat([SIGNATURES[type], Buffer.alloc(size, 7)])
+
+function uploadForm(fields: { token?: string; file?: Buffer; fileName?: string; field?: string }) {
+  const form = new FormData()
+  if (fields.token !== undefined) form.append('token', fields.token)
+  if (fields.file) form.append(fields.field ?? 'file', new Blob([new Uint8Array(fields.file)], { type: 'image/png' }), fields.fileName ?? 'photo.png')
+  return form
+}
+
+describe('detectUploadType', () => {
+  it.each([
+    ['png', 'png'],
+    ['jpg', 'jpg'],
+    ['gif', 'gif'],
+    ['webp', 'webp'],
+  ] as const)('knows %s by its bytes', (type, expected) => {
+    expect(detectUploadType(picture(type))).toBe(expected)
+  })
+
+  it.each([
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page', Buffer.from('<!doctype html><html></html>')],
+    ['a RIFF that is no WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')])],
+    ['a cut-off signature', SIGNATURES.png.subarray(0, 4)],
+    ['nothing', Buffer.alloc(0)],
+  ])('rejects %s', (_name, bytes) => {
+    expect(detectUploadType(bytes)).toBeNull()
+  })
+})
+
+describe('POST /upload', () => {
+  it('stores a picture under a random name and serves it back under cdnurl', async () => {
+    const app = testServer()
+    const file = picture('png')
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file, fileName: '../../evil.php' }) })
+    const { key } = reply.json()
+    expect(key).toMatch(/^[0-9a-f]{32}\.png$/)
+
+    const served = await app.inject(`/uploads/${key}`)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(file)).toBe(true)
+  })
+
+  it('names a stored picture by what it is, not by what the phone called it', async () => {
+    const app = testServer()
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('gif'), fileName: 'a.png' }) })
+    expect(reply.json().key).toMatch(/\.gif$/)
+  })
+
+  it.each([
+    ['a wrong token', { token: 'guess', file: picture('png') }, '上传令牌无效'],
+    ['no token', { file: picture('png') }, '上传令牌无效'],
+    ['no file', { token: TEST_UPLOAD_TOKEN }, '请选择要上传的图片'],
+    ['an empty file', { token: TEST_UPLOAD_TOKEN, file: Buffer.alloc(0) }, '请选择要上传的图片'],
+    ['the file under another name', { token: TEST_UPLOAD_TOKEN, file: picture('png'), field: 'image' }, '请选择要上传的图片'],
+    ['a file that is no picture', { token: TEST_UPLOAD_TOKEN, file: Buffer.from('<?php system($_GET[1]);') }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a file over the limit', { token: TEST_UPLOAD_TOKEN, file: picture('png', 2048) }, '图片太大，不能超过 1 KB'],
+  ])('refuses %s with its own record and stores nothing', async (_name, fields, msg) => {
+    const app = testServer({ settings: { uploadMaxBytes: 1024 } })
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm(fields) })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg })
+    expect(readdirSync(app.settings.uploadDir)).toEqual([])
+  })
+
+  it('refuses two files at once and a body that is no form', async () => {
+    const app = testServer()
+    const two = uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('png') })
+    two.append('file', new Blob([new Uint8Array(picture('png'))]), 'second.png')
+    expect((await app.inject({ method: 'POST', url: '/upload', payload: two })).json()).toEqual({ code: 0, msg: '一次只能上传一张图片' })
+    const notForm = await app.inject({ method: 'POST', url: '/upload', payload: { token: TEST_UPLOAD_TOKEN } })
+    expect(notForm.json()).toEqual({ code: 0, msg: '请选择要上传的图片' })
+    expect(readdirSync(app.settings.uploadDir)).toEqual([])
+  })
+})
+
+describe('GET /uploads/<key>', () => {
+  it('serves nothing outside the upload folder and nothing that is not a stored key', async () => {
+    const app = testServer()
+    const dir = app.settings.uploadDir
+    writeFileSync(join(dir, '.secret.png'), 'hidden')
+    writeFileSync(join(dir, 'notes.txt'), 'not a picture')
+    expect(existsSync(join(dir, '.secret.png'))).toBe(true)
+    for (const url of [
+      '/uploads/..%2F..%2Fetc%2Fpasswd',
+      '/uploads/%2e%2e%2fpackage.json',
+      '/uploads/../package.json',
+      '/uploads/.secret.png',
+      '/uploads/notes.txt',
+      '/uploads/missing.png',
+      '/uploads/',
+    ]) {
+      const reply = await app.inject(url)
+      expect(reply.statusCode, url).toBe(404)
+      expect(reply.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+    }
+  })
+})

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { nowSeconds } from '../../lib/time.js'
+import { signedInUser, testServer } from '../../testing.js'
+
+const LOGIN_REQUIRED = { code: 0, msg: '请先登录', data: null }
+
+describe('the Token check of user routes', () => {
+  it('refuses a missing, signed-out, unknown or run-out token with the one login text', async () => {
+    const app = testServer()
+    const { user, token } = signedInUser(app)
+    const expired = signedInUser(app)
+    app.db.prepare('UPDATE user_token SET expires_at = ? WHERE user_id = ?').run(nowSeconds() - 1, expired.user.id)
+    for (const headers of [{}, { token: '' }, { token: 'false' }, { token: 'f'.repeat(64) }, { token: expired.token }]) {
+      const reply = await app.inject({ url: '/api/user/index', headers })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json(), JSON.stringify(headers)).toEqual(LOGIN_REQUIRED)
+    }
+    expect((await app.inject({ url: '/api/user/index', headers: { token } })).json().data.userinfo.id).toBe(user.id)
+  })
+
+  it('keeps only a hash of each token', async () => {
+    const app = testServer()
+    const { token } = signedInUser(app)
+    const stored = app.db.prepare('SELECT token_hash FROM user_token').pluck().all()
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toBe(token)
+  })
+})
+
+describe('GET /api/user/index', () => {
+  it('gives the caller’s own login record with every field the app keeps', async () => {
+    const app = testServer()
+    signedInUser(app, { nickname: '别人' })
+    const { user, token } = signedInUser(app, {
+      mobile: '13800138000',
+      nickname: '花友小满',
+      avatar: '/avatar.png',
+      money: 100000,
+      maintainNum: 3,
+      remainMaintainNum: 5,
+      alreadyMaintainNum: 2,
+    })
+    const { userinfo } = (await app.inject({ url: '/index.php/api/user/index', headers: { token } })).json().data
+    expect(userinfo).toEqual({
+      id: user.id,
+      token,
+      expires_in: expect.any(Number),
+      nickname: '花友小满',
+      avatar: '/avatar.png',
+      mobile: '13800138000',
+      money: '1000.00',
+      maintain_num: 3,
+      remain_maintain_num: 5,
+      already_maintain_num: 2,
+      address_id: 0,
+      serve_count: 0,
+      is_notify: 1,
+    })
+    expect(app.settings.tokenTtlSeconds - userinfo.expires_in).toBeLessThanOrEqual(2)
+  })
+
+  it('writes an account without a mobile number as empty text', async () => {
+    const app = testServer()
+    const { token } = signedInUser(app, { mobile: null })
+    expect((await app.inject({ url: '/api/user/index', headers: { token } })).json().data.userinfo.mobile).toBe('')
+  })
+})
+
+describe('PUT /api/token/refresh', () => {
+  it('swaps the caller’s token for a new one: the new one works, the old one no longer does', async () => {
+    const app = testServer()
+    const { token } = signedInUser(app)
+    const reply = await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
+    const renewed = reply.json().data
+    expect(renewed).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), expires_in: app.settings.tokenTtlSeconds })
+    expect(renewed.token).not.toBe(token)
+
+    const withNew = await app.inject({ url: '/api/user/index', headers: { token: renewed.token } })
+    expect(withNew.json().data.userinfo.token).toBe(renewed.token)
+    expect((await app.inject({ url: '/api/user/index', headers: { token } })).json()).toEqual(LOGIN_REQUIRED)
+  })
+
+  it('refuses to renew someone else’s token, an unknown one or none, and leaves them working', async () => {
+    const app = testServer()
+    const caller = signedInUser(app)
+    const other = signedInUser(app)
+    for (const query of [`?token=${other.token}`, '?token=unknown', '']) {
+      const reply = await app.inject({ method: 'PUT', url: `/api/token/refresh${query}`, headers: { token: caller.token } })
+      expect(reply.json().code, query).toBe(0)
+    }
+    for (const { token } of [caller, other]) {
+      expect((await app.inject({ url: '/api/user/index', headers: { token } })).json().code).toBe(1)
+    }
+  })
+
+  it('asks for a login first', async () => {
+    const app = testServer()
+    const { token } = signedInUser(app)
+    expect((await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}` })).json()).toEqual(LOGIN_REQUIRED)
+  })
+})

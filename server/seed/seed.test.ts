@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { findUserByMobile } from '../modules/user/store.js'
+import { countUnread } from '../modules/notify/store.js'
+import { verifyPassword } from '../lib/password.js'
+import { testServer } from '../testing.js'
+import { runSeeds } from './index.js'
+
+describe('seed data', () => {
+  it('loads the demo account and the site pictures on the first start, once', async () => {
+    const app = testServer({ seed: true, settings: { demoMobile: '13700000007', demoPassword: 'demo-secret' } })
+    await app.ready()
+    const demo = findUserByMobile(app.db, '13700000007')!
+    expect(demo).toMatchObject({ money: 100000, maintain_num: 3, is_notify: 1 })
+    expect(await verifyPassword('demo-secret', demo.password_hash!)).toBe(true)
+    expect(countUnread(app.db, demo.id)).toBeGreaterThan(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM user_notify WHERE user_id = ? AND readtime > 0').pluck().get(demo.id)).toBeGreaterThan(0)
+    for (const path of ['/norvela-logo.svg', demo.avatar]) {
+      expect(existsSync(join(app.settings.uploadDir, path))).toBe(true)
+      expect((await app.inject(`/uploads${path}`)).headers['content-type']).toBe('image/svg+xml')
+    }
+
+    expect(await runSeeds(app.db, app.settings)).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()).toBe(1)
+  })
+
+  it('stays out of a server built without the seed flag', async () => {
+    const app = testServer()
+    await app.ready()
+    expect(app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()).toBe(0)
+  })
+})

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto'
+import { parseMoney } from './lib/money.js'
+
+/**
+ * Every setting of the stand-in server, read from the environment here and
+ * nowhere else. Defaults suit a developer's machine. The upload token and the
+ * demo password are secrets: nothing in the server writes them to a log.
+ */
+export interface Settings {
+  /** HOST: interface to listen on. Default 127.0.0.1. */
+  host: string
+  /** PORT: port to listen on. Default 8080. */
+  port: number
+  /** NORVELA_DB: SQLite file, its directory created on start. Default ./data/norvela.sqlite. */
+  dbPath: string
+  /** NORVELA_UPLOAD_DIR: folder of stored pictures. Default ./data/uploads. */
+  uploadDir: string
+  /** NORVELA_WEB_ROOT: the built web app served at "/". Default ./dist. */
+  webRoot: string
+  /**
+   * NORVELA_PUBLIC_URL: the address the phone reaches this server at, e.g.
+   * "https://norvela.example". Default empty: derived from each request's host.
+   */
+  publicUrl: string
+  /** NORVELA_DEMO_MOBILE: mobile number of the seeded demo account. Default 13800138000. */
+  demoMobile: string
+  /** NORVELA_DEMO_PASSWORD: password of the seeded demo account. Default norvela123. */
+  demoPassword: string
+  /**
+   * NORVELA_UPLOAD_TOKEN: the token the upload service expects with every
+   * picture. Default: a random value drawn at each start.
+   */
+  uploadToken: string
+  /** NORVELA_UPLOAD_MAX_BYTES: largest picture accepted. Default 5242880 (5 MiB). */
+  uploadMaxBytes: number
+  /** NORVELA_TOKEN_TTL: lifetime of a login token, in seconds. Default 2592000 (30 days). */
+  tokenTtlSeconds: number
+  /** NORVELA_WITHDRAW_MIN: smallest withdrawal, given in yuan, kept in fen. Default 10.00 yuan. */
+  withdrawMinFen: number
+  /** NORVELA_IOS_AUDIT: 1 hides what the iOS review must not see. Default 0. */
+  iosAudit: 0 | 1
+  /** NORVELA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: text(env.HOST, '127.0.0.1'),
+    port: integer(env, 'PORT', 8080),
+    dbPath: text(env.NORVELA_DB, './data/norvela.sqlite'),
+    uploadDir: text(env.NORVELA_UPLOAD_DIR, './data/uploads'),
+    webRoot: text(env.NORVELA_WEB_ROOT, './dist'),
+    publicUrl: text(env.NORVELA_PUBLIC_URL, '').replace(/\/+$/, ''),
+    demoMobile: text(env.NORVELA_DEMO_MOBILE, '13800138000'),
+    demoPassword: text(env.NORVELA_DEMO_PASSWORD, 'norvela123'),
+    uploadToken: text(env.NORVELA_UPLOAD_TOKEN, '') || randomBytes(24).toString('hex'),
+    uploadMaxBytes: integer(env, 'NORVELA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    tokenTtlSeconds: integer(env, 'NORVELA_TOKEN_TTL', 30 * 24 * 60 * 60),
+    withdrawMinFen: money(env, 'NORVELA_WITHDRAW_MIN', 1000),
+    iosAudit: env.NORVELA_IOS_AUDIT === '1' ? 1 : 0,
+    logLevel: text(env.NORVELA_LOG_LEVEL, 'info'),
+    ...overrides,
+  }
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : fallback
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return Number(raw)
+}
+
+function money(env: Env, name: string, fallbackFen: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallbackFen
+  const fen = parseMoney(raw)
+  if (fen === null) throw new Error(`${name} must be an amount in yuan such as 10.00, got "${raw}"`)
+  return fen
+}
