@@ -1,0 +1,33 @@
+import { describe, expect, test } from 'vitest'
+import { lineFen, showAmount, toFen } from './amount'
+
+describe('amounts', () => {
+  test.each([
+    ['12.50', 2, '25'],
+    [12.5, 3, '37.5'],
+    ['0.10', 3, '0.3'],
+    [33, 1, '33'],
+    ['33.00', 1, '33'],
+    ['19.99', 3, '59.97'],
+    ['0.29', 1, '0.29'],
+    ['1.05', 1, '1.05'],
+  ])('%j × %i shows %s', (price, quantity, text) => {
+    expect(showAmount(lineFen(price, quantity))).toBe(text)
+  })
+
+  test('sums of lines stay exact: 0.1 + 0.2 shows 0.3', () => {
+    expect(showAmount(toFen('0.10') + toFen('0.20'))).toBe('0.3')
+  })
+
+  test.each([
+    [0, '0'],
+    [-5, '-0.05'],
+    [100_000, '1000'],
+  ])('%i fen shows %s', (fen, text) => {
+    expect(showAmount(fen)).toBe(text)
+  })
+
+  test.each([undefined, null, '', 'abc'])('%j is no amount', (value) => {
+    expect(toFen(value)).toBe(0)
+  })
+})
