@@ -41,6 +41,18 @@ export interface Settings {
   iosAudit: 0 | 1
   /** NORVELA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
   logLevel: string
+  /** NORVELA_LOGIN_MAX_FAILURES: wrong passwords allowed for one mobile number before it is locked. Default 5. */
+  loginMaxFailures: number
+  /** NORVELA_LOGIN_LOCK_SECONDS: how long such a number stays locked, and the window failures are counted in. Default 900. */
+  loginLockSeconds: number
+  /** NORVELA_WECHAT_APPID: the app's WeChat application id; the app package carries the same one. */
+  wechatAppId: string
+  /**
+   * NORVELA_WECHAT_SECRET: the WeChat application secret, used only between
+   * this server and WeChat (here its sandbox); never logged, never sent to
+   * the phone. Default: a random value drawn at each start.
+   */
+  wechatSecret: string
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +73,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     withdrawMinFen: money(env, 'NORVELA_WITHDRAW_MIN', 1000),
     iosAudit: env.NORVELA_IOS_AUDIT === '1' ? 1 : 0,
     logLevel: text(env.NORVELA_LOG_LEVEL, 'info'),
+    loginMaxFailures: integer(env, 'NORVELA_LOGIN_MAX_FAILURES', 5),
+    loginLockSeconds: integer(env, 'NORVELA_LOGIN_LOCK_SECONDS', 15 * 60),
+    wechatAppId: text(env.NORVELA_WECHAT_APPID, 'wx5e7a0c1d3b9f2a64'),
+    wechatSecret: text(env.NORVELA_WECHAT_SECRET, '') || randomBytes(16).toString('hex'),
     ...overrides,
   }
 }

@@ -61,6 +61,23 @@ describe('tabs and the unread dot', () => {
     expect(app.host.windows[0].groups.get('root_group')!.index).toBe(0)
   })
 
+  test('"我的" without a login, then a login: the account tab shows; a login asked for elsewhere leaves the tab', async () => {
+    const app = await launchApp({ routes: server({ n: 0 }) })
+    const root = app.model('root')
+    root.changeFrame(1)
+    await app.flush()
+    root.page.setUser(signedIn.user)
+    await app.flush()
+    expect([root.state.tab, app.host.windows[0].groups.get('root_group')!.index]).toEqual([1, 1])
+
+    root.changeFrame(0)
+    root.page.rmUser()
+    await app.flush()
+    root.page.setUser(signedIn.user)
+    await app.flush()
+    expect(root.state.tab).toBe(0)
+  })
+
   test('signed in, "我的" shows the account frame; a command for tab 0 brings home back', async () => {
     const app = await launchApp({ routes: server({ n: 0 }), storage: signedIn })
     const root = app.model('root')

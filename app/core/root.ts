@@ -22,17 +22,26 @@ export default definePage((page) => {
     page.ajax('/api/notify/unreadNum', (reply) => (state.dot = Number(reply.data) > 0))
   }
 
+  // "我的" tapped without a login opens the login window; the login that follows shows the tab asked for.
+  let accountAfterLogin = false
+
   function changeFrame(index: number): void {
+    accountAfterLogin = index === 1 && !page.isLoign()
     if (index === 1 && !page.loginCheck()) return
     page.shell.setFrameGroupIndex(`${page.winName}_group`, index)
     state.tab = index
+  }
+
+  function userChanged({ user }: { user: unknown }): void {
+    if (user && accountAfterLogin) changeFrame(1)
+    refreshDot()
   }
 
   page.shell.setStatusBarStyle('dark')
   page.initConfig({
     success: () => {
       page.readyFrameGroup(ROOT_FRAMES)
-      page.on('user', refreshDot)
+      page.on('user', userChanged)
       page.on('notify', refreshDot)
       refreshDot()
       page.on('cityChange', () => (state.city = storedCity()))

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { addressRoutes } from './address/routes.js'
+import { articleRoutes } from './article/routes.js'
+import { cartRoutes } from './cart/routes.js'
 import { commonRoutes } from './common/routes.js'
+import { couponRoutes } from './coupon/routes.js'
+import { goodsRoutes } from './goods/routes.js'
 import { notifyRoutes } from './notify/routes.js'
 import { sandboxRoutes } from './sandbox/routes.js'
+import { slideRoutes } from './slide/routes.js'
 import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
 
@@ -15,4 +21,10 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   notifyRoutes,
   uploadRoutes,
   sandboxRoutes,
+  goodsRoutes,
+  cartRoutes,
+  addressRoutes,
+  couponRoutes,
+  articleRoutes,
+  slideRoutes,
 ]

@@ -1,8 +1,14 @@
 import type { Db } from '../db/connection.js'
 import { nowSeconds } from '../lib/time.js'
 import type { Settings } from '../settings.js'
+import { addressSeed } from './addresses.js'
+import { articleSeed } from './articles.js'
+import { couponSeed } from './coupons.js'
 import { demoSeed } from './demo.js'
+import { goodsSeed } from './goods.js'
 import { siteSeed } from './site.js'
+import { slideSeed } from './slides.js'
+import { termsSeed } from './terms.js'
 
 /**
  * A seed step fills part of a new database with believable data. Steps run
@@ -14,7 +20,7 @@ export interface SeedStep {
   run(db: Db, settings: Settings): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [siteSeed, demoSeed]
+export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed]
 
 export async function runSeeds(db: Db, settings: Settings, steps = seedSteps): Promise<string[]> {
   db.exec('CREATE TABLE IF NOT EXISTS seed_step (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')

@@ -21,8 +21,10 @@ describe('seed data', () => {
       expect((await app.inject(`/uploads${path}`)).headers['content-type']).toBe('image/svg+xml')
     }
 
+    const users = () => app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()
+    const before = users()
     expect(await runSeeds(app.db, app.settings)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()).toBe(1)
+    expect(users()).toBe(before)
   })
 
   it('stays out of a server built without the seed flag', async () => {

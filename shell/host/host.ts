@@ -134,6 +134,7 @@ export class Host {
   private navigation: Promise<void> = Promise.resolve()
   private transitions = 0
   private pendingOpens = new Set<string>()
+  private frameLoads = new Set<Promise<void>>()
 
   constructor(readonly platform: Platform) {}
 
@@ -145,9 +146,15 @@ export class Host {
     return this.transitions > 0
   }
 
-  /** Resolves when every transition asked for so far is over. */
-  settled(): Promise<void> {
-    return this.navigation
+  /** No transition runs and no frame is loading. */
+  get idle(): boolean {
+    return this.transitions === 0 && this.frameLoads.size === 0
+  }
+
+  /** Resolves when every transition and frame load asked for so far is over. */
+  async settled(): Promise<void> {
+    await this.navigation
+    while (this.frameLoads.size > 0) await Promise.allSettled([...this.frameLoads])
   }
 
   launch(pageParam: Params = {}): Promise<void> {
@@ -272,7 +279,7 @@ export class Host {
     const frame = this.createFrame(win, options, fromPagePath)
     win.frames.set(frame.name, frame)
     this.platform.renderer.placeFrame(frame)
-    void this.loadFrame(frame)
+    this.loadFrame(frame)
   }
 
   closeFrame(win: HostWindow, name: string): void {
@@ -300,7 +307,7 @@ export class Host {
     })
     win.groups.set(group.name, group)
     this.platform.renderer.placeGroup(group)
-    for (const frame of group.frames) void this.loadFrame(frame)
+    for (const frame of group.frames) this.loadFrame(frame)
   }
 
   setFrameGroupIndex(win: HostWindow, name: string, index: number): void {
@@ -337,11 +344,15 @@ export class Host {
     return frame
   }
 
-  private async loadFrame(frame: HostFrame): Promise<void> {
-    const source = await this.loadSource(frame.pagePath)
-    if (!frame.page.alive) return
-    this.startPage(frame.page, source)
-    this.mountPage(frame.page, source)
+  private loadFrame(frame: HostFrame): void {
+    const load = (async () => {
+      const source = await this.loadSource(frame.pagePath)
+      if (!frame.page.alive) return
+      this.startPage(frame.page, source)
+      this.mountPage(frame.page, source)
+    })()
+    this.frameLoads.add(load)
+    void load.finally(() => this.frameLoads.delete(load))
   }
 
   private disposeFrame(frame: HostFrame): void {

@@ -145,7 +145,7 @@ export class MemoryApp {
         this.runTimers(due)
         continue
       }
-      if (this.tasks.length === 0 && this.pending.size === 0 && !this.host.busy) return
+      if (this.tasks.length === 0 && this.pending.size === 0 && this.host.idle) return
     }
     throw new Error('the app never settles')
   }

@@ -1,6 +1,9 @@
 // Native modules of the test shell: each answers what the test scripted and
 // records what the app asked of it.
-import type { Coord, LocationReply, NativeModules, Outcome, WechatAuthResult } from '../shell'
+import type { Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule } from '../shell'
+import type { InjectTarget } from './http'
+
+export type WechatTokenResult = Awaited<ReturnType<WechatModule['getToken']>>
 
 export interface ModuleScript {
   map: {
@@ -14,9 +17,10 @@ export interface ModuleScript {
   /** Album paths that fail to convert. */
   albumBroken: string[]
   picture: Outcome<string>
+  /** Fixed answers, or functions that ask somewhere else (the server's sandbox: `wechatThroughSandbox`). */
   wechat: {
-    auth: WechatAuthResult
-    token: { status: true; accessToken: string; openId: string } | { status: false; code: number }
+    auth: WechatAuthResult | (() => Promise<WechatAuthResult>)
+    token: WechatTokenResult | ((code: string) => Promise<WechatTokenResult>)
   }
   installedApps: string[]
 }
@@ -81,8 +85,8 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog): NativeMod
     },
     picturePicker: { getPicture: async () => script.picture },
     wechat: {
-      auth: async () => script.wechat.auth,
-      getToken: async () => script.wechat.token,
+      auth: async () => (typeof script.wechat.auth === 'function' ? script.wechat.auth() : script.wechat.auth),
+      getToken: async (code) => (typeof script.wechat.token === 'function' ? script.wechat.token(code) : script.wechat.token),
       shareWebpage: async (options) => {
         log.shares.push(options)
         return true
@@ -93,6 +97,34 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog): NativeMod
         log.launches.push(options)
         return script.installedApps.includes(options.androidPkg)
       },
+    },
+  }
+}
+
+/**
+ * WeChat as the browser shell's sandbox sheet drives it, for a person who
+ * taps "allow": the server's WeChat sandbox hands out the code, then exchanges it.
+ */
+export function wechatThroughSandbox(server: InjectTarget, appid: string, account?: string): ModuleScript['wechat'] {
+  const post = async (url: string, fields: Record<string, string>) => {
+    const reply = await server.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return JSON.parse(reply.body) as { code: number; data: Record<string, string> | null }
+  }
+  return {
+    auth: async () => {
+      const reply = await post('/sandbox/wechat/authorize', { appid, ...(account && { account }) })
+      return reply.code === 1 && reply.data ? { status: true, code: reply.data.code! } : { status: false, code: -1 }
+    },
+    token: async (code) => {
+      const reply = await post('/sandbox/wechat/access_token', { appid, code })
+      return reply.code === 1 && reply.data
+        ? { status: true, accessToken: reply.data.access_token!, openId: reply.data.openid! }
+        : { status: false, code: -1 }
     },
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readNumber } from '../../lib/fields.js'
 import { route } from '../../lib/route.js'
 import { reverseGeocode } from './geocode.js'
+import { wechatSandboxRoutes } from './wechat.js'
 
 /** Stand-ins for outside services, used by the browser shell's native-module sandboxes. */
 export function sandboxRoutes(app: FastifyInstance): void {
@@ -11,4 +12,6 @@ export function sandboxRoutes(app: FastifyInstance): void {
       lat: readNumber(input, 'lat', '纬度', { min: -90, max: 90 }),
     }),
   )
+
+  wechatSandboxRoutes(app)
 }

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { renewToken } from '../../lib/auth.js'
+import { issueToken, renewToken } from '../../lib/auth.js'
 import { readText } from '../../lib/fields.js'
 import { route } from '../../lib/route.js'
+import { refuse } from '../../lib/refusal.js'
+import { passwordLogin, wechatLogin } from './login.js'
 import { userInfo } from './store.js'
 
 export function userRoutes(app: FastifyInstance): void {
+  // Password login sends type "pass"; WeChat login sends the access token and open id instead.
+  route(app, { method: 'POST', path: 'user/login', access: 'public' }, async ({ db, input, settings }) => {
+    if (input.type !== undefined && input.type !== 'pass') refuse('badInput', '不支持的登录方式')
+    const user = input.type === 'pass' ? await passwordLogin(db, settings, input) : wechatLogin(db, settings, input)
+    return { userinfo: userInfo(user, issueToken(db, user.id, settings.tokenTtlSeconds)) }
+  })
+
   route(app, { method: 'GET', path: 'user/index', access: 'user' }, ({ user, session }) => ({
     userinfo: userInfo(user, session),
   }))

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js'
+import { inImmediateTransaction, type Db } from '../../db/connection.js'
 import type { Session, UserRow } from '../../lib/auth.js'
 import { nowSeconds } from '../../lib/time.js'
 import { formatMoney } from '../../lib/money.js'
@@ -42,6 +42,17 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+/** The account a WeChat user signs in to: the one linked to the open id, or a new one linked now. */
+export function findOrCreateWechatUser(db: Db, account: { openid: string; nickname: string }): UserRow {
+  return inImmediateTransaction(db, () => {
+    const linked = db.prepare('SELECT user_id FROM user_wechat WHERE openid = ?').pluck().get(account.openid) as number | undefined
+    if (linked !== undefined) return findUserById(db, linked)!
+    const user = createUser(db, { mobile: null, nickname: account.nickname })
+    db.prepare('INSERT INTO user_wechat (openid, user_id, created_at) VALUES (?, ?, ?)').run(account.openid, user.id, nowSeconds())
+    return user
+  })
 }
 
 /** The login record the app keeps: the account with the token it was reached by. */

@@ -1,0 +1,54 @@
+// The mall home: banners, shortcuts, the headline ticker, hot goods and new goods,
+// each loaded once when the mall opens.
+import { reactive } from 'vue'
+import { definePage } from '../../core/page'
+import type { Goods } from '../../core/goods'
+
+export interface BannerSlide {
+  slideble_type: string
+  slideble_id: number | string
+  image: string
+  name: string
+}
+
+export interface Headline {
+  id: number | string
+  tag: string
+  name: string
+}
+
+/** Where a banner leads, relative to this page: the goods detail, an article, or nowhere (''). */
+export function getSlideWin(slide: BannerSlide): string {
+  if (slide.slideble_type === 'goods') return 'show'
+  if (slide.slideble_type === 'article') return '../article/show'
+  return ''
+}
+
+export const SHORTCUTS = [
+  { label: '活动专区', icon: 'fire-o', win: 'list', param: { url: '/api/goods/index/is_activity/1' } },
+  { label: '新品推荐', icon: 'new-o', win: 'list', param: { url: '/api/goods/index/is_new/1' } },
+  { label: '全部商品', icon: 'apps-o', win: 'list', param: null },
+  { label: '领券中心', icon: 'coupon-o', win: '../coupon/index', param: null },
+]
+
+export default definePage((page) => {
+  const state = reactive({
+    slideList: [] as BannerSlide[],
+    specialList: [] as Headline[],
+    hotGoodsList: [] as Goods[],
+    newGoodsList: [] as Goods[],
+  })
+
+  const list = (data: unknown) => (Array.isArray(data) ? data : [])
+  page.ajax('/api/article/index/type/0', (reply) => (state.specialList = list(reply.data)))
+  page.ajax('/api/goods/index/is_hot/1', (reply) => (state.hotGoodsList = list(reply.data?.data)))
+  page.ajax('/api/goods/index/is_new/1', (reply) => (state.newGoodsList = list(reply.data?.data)))
+  page.ajax('/api/slide/index?type=1', (reply) => (state.slideList = list(reply.data)))
+
+  /** No elastic overscroll while a finger is on a carousel, so a swipe moves only the carousel. */
+  function holdBounce(held: boolean): void {
+    page.shell.setFrameAttr(page.frameName, { bounces: !held })
+  }
+
+  return { state, getSlideWin, holdBounce }
+})

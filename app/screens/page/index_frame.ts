@@ -1,0 +1,115 @@
+// The home tab: banners, the service entries with the offers ticker, the hot
+// goods and, below, the articles of the chosen category, page by page.
+import { reactive } from 'vue'
+import { definePage } from '../../core/page'
+import { usePagedList } from '../../core/paged-list'
+import type { ApiResponse } from '../../core/request'
+
+type Id = number | string
+
+export interface BannerSlide {
+  /** "goods", "article", or anything else for a slide that opens nothing. */
+  slideble_type: string
+  slideble_id: Id
+  image: string
+  name: string
+}
+
+export interface ArticleCategory {
+  id: Id
+  name: string
+  [field: string]: unknown
+}
+
+export interface Article {
+  id: Id
+  category_id: Id
+  name: string
+  tag: string
+  cover_image: string
+  pv: number
+  diff_for_humans: string
+  [field: string]: unknown
+}
+
+export interface HotGoods {
+  id: Id
+  title: string
+  cover_image: string
+  price: string
+  [field: string]: unknown
+}
+
+export const ARTICLE_URL = '/index.php/api/article/index/type/1'
+export const HOT_GOODS_URL = '/api/goods/index/is_hot/1'
+/** The banner keeps the pictures' own proportions, 750 × 320. */
+export const BANNER_RATIO = 320 / 750
+export const HOT_GOODS_VISIBLE = 2.6
+export const HOT_GOODS_GAP = 15
+/** The home screen's side margin, inside which the hot goods carousel runs. */
+export const SIDE_MARGIN = 15
+
+/** The window a banner slide opens; null for a slide that opens nothing. */
+export function getSlideWin(slide: BannerSlide): 'goods/show' | 'article/show' | null {
+  if (slide.slideble_type === 'goods') return 'goods/show'
+  if (slide.slideble_type === 'article') return 'article/show'
+  return null
+}
+
+const list = <T>(reply: ApiResponse): T[] => (Array.isArray(reply.data) ? reply.data : [])
+
+export default definePage((page) => {
+  const width = page.ctx.frameWidth
+  const carouselWidth = width - 2 * SIDE_MARGIN
+  const state = reactive({
+    slideList: [] as BannerSlide[],
+    specialList: [] as Article[],
+    hotGoodsList: [] as HotGoods[],
+    articleCategoryList: [] as ArticleCategory[],
+    bannerHeight: width * BANNER_RATIO,
+    /** One hot goods card with the gap after it; 2.6 cards and their gaps fill the carousel. */
+    hotGoodsStep: (carouselWidth - (HOT_GOODS_VISIBLE - 1) * HOT_GOODS_GAP) / HOT_GOODS_VISIBLE + HOT_GOODS_GAP,
+  })
+  // The list waits for the categories: their reply sets the first filter.
+  const articles = usePagedList<Article>(page, {
+    url: ARTICLE_URL,
+    filter: { category_id: 0, page: 1 },
+    query: 'skipNull',
+    nextAtBottom: true,
+  })
+
+  page.ajax('/api/article/index/type/0', (reply) => (state.specialList = list(reply)))
+  page.ajax(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
+  page.ajax('/index.php/api/article_category/index/type/1', (reply) => {
+    state.articleCategoryList = list(reply)
+    articles.replaceFilter({ page: 1, category_id: state.articleCategoryList[0]?.id ?? 0 })
+  })
+  page.ajax('/api/slide/index?type=0', (reply) => (state.slideList = list(reply)))
+
+  /** A category tab: the list starts again from page 1; the active tab changes nothing. */
+  function selectCategory(id: Id): void {
+    if (articles.state.filter.category_id == id) return
+    articles.setFilter({ category_id: id })
+  }
+
+  /** Before an article opens from the list: one more view in the list's copy. */
+  function showHook(index: number): boolean {
+    const article = articles.state.list.data[index] as Article | undefined
+    if (article) article.pv = Number(article.pv) + 1
+    return true
+  }
+
+  /** A finger on a carousel: the frame must not bounce while the carousel is swiped. */
+  function holdBounce(held: boolean): void {
+    page.shell.setFrameAttr(page.frameName, { bounces: !held })
+  }
+
+  return {
+    state,
+    articles,
+    getSlideWin,
+    selectCategory,
+    showHook,
+    holdBounce,
+  }
+})

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { readId, readInt, readText } from '../../lib/fields.js'
+import type { InputRecord } from '../../lib/input.js'
+import { readPage } from '../../lib/paging.js'
+import { publicBase } from '../../lib/public-url.js'
+import { refuse } from '../../lib/refusal.js'
+import { route } from '../../lib/route.js'
+import { FILES_PATH } from '../upload/files.js'
+import { findGoods, goodsDetail, GOODS_ORDERS, listCategories, listEvaluations, listGoods, type GoodsOrder } from './store.js'
+
+export const GOODS_GONE = '商品不存在或已下架'
+
+/** The catalogue: nobody needs to be signed in to browse it. */
+export function goodsRoutes(app: FastifyInstance): void {
+  route(app, { method: 'GET', path: 'goods/index', access: 'public' }, ({ db, input }) =>
+    listGoods(db, {
+      categoryId: input.category_id === undefined ? undefined : readId(input, 'category_id', '分类编号'),
+      isHot: readFlag(input, 'is_hot'),
+      isNew: readFlag(input, 'is_new'),
+      isActivity: readFlag(input, 'is_activity'),
+      keyword: readText(input, 'keyword', '搜索关键词', { max: 50, optional: true }),
+      order: readOrder(input),
+      page: readPage(input),
+    }),
+  )
+
+  route(app, { method: 'GET', path: 'goods/show', access: 'public' }, ({ db, input, request, settings }) => {
+    const goods = goodsDetail(db, readId(input, 'id', '商品编号')) ?? refuse('notFound', GOODS_GONE)
+    return { ...goods, content: absolutePictures(goods.content, publicBase(request, settings) + FILES_PATH) }
+  })
+
+  route(app, { method: 'GET', path: 'goods/evaluation', access: 'public' }, ({ db, input }) => {
+    const id = readId(input, 'id', '商品编号')
+    if (!findGoods(db, id)) refuse('notFound', GOODS_GONE)
+    return listEvaluations(db, id, readPage(input))
+  })
+
+  route(app, { method: 'GET', path: 'goods/category', access: 'public' }, ({ db, input }) =>
+    listCategories(db, readInt(input, 'pid', '上级分类', { min: -1, fallback: 0 })),
+  )
+}
+
+function readFlag(input: InputRecord, key: string): number | undefined {
+  return input[key] === undefined ? undefined : readInt(input, key, '筛选条件', { min: 0, max: 1 })
+}
+
+function readOrder(input: InputRecord): GoodsOrder {
+  const order = readText(input, 'order', '排序方式', { optional: true }) || 'new'
+  if (!Object.hasOwn(GOODS_ORDERS, order)) refuse('badInput', '排序方式不正确')
+  return order as GoodsOrder
+}
+
+/** Stored picture paths inside markup ("/x.svg") become addresses the phone can load. */
+export function absolutePictures(markup: string, filesBase: string): string {
+  return markup.replace(/(<img\b[^>]*?\bsrc=")\/(?!\/)/gi, `$1${filesBase}/`)
+}
