@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Views import Vant's styles; inlined, Vite hands the test an empty module for each stylesheet.
+    server: { deps: { inline: ['vant'] } },
   },
 })
