@@ -12,7 +12,7 @@ export interface GoodsCoupon {
   is_get: boolean
 }
 
-export const COLLECT = '点击领取'
+const COLLECT = '点击领取'
 
 /** The ticket's label, first match wins. */
 export function getMsg(coupon: GoodsCoupon): string {

@@ -14,7 +14,7 @@ export interface AddressForm extends Params {
   id?: number | string
 }
 
-export const ADDRESS_LIST = { win: 'user/address', frame: 'user/address_frame' }
+const ADDRESS_LIST = { win: 'user/address', frame: 'user/address_frame' }
 
 /** The form's checks in their order: true, or the text of the first that fails. */
 export function checkAddress(form: AddressForm): true | string {

@@ -23,7 +23,7 @@ export interface CartItem {
   sku: Sku & { goods: Goods }
 }
 
-export const CHECKOUT_PAGE = '../goods/payment.html'
+const CHECKOUT_PAGE = '../goods/payment.html'
 
 export default definePage((page) => {
   const state = reactive({
