@@ -1,0 +1,177 @@
+// The browser-test harness: the stand-in server in process on a free loopback
+// port, serving the built app; Debian's Chromium through playwright-core; and a
+// phone-sized page with helpers that read like what a person does. The
+// benchmarks use it too, so it does not depend on the test runner.
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer, type RunningServer } from '../server/app'
+
+export const REPO = fileURLToPath(new URL('..', import.meta.url))
+export const WEB_ROOT = join(REPO, 'dist')
+export const OUTPUT_DIR = join(REPO, 'test-output')
+
+/** The phone the tests hold: 375 × 812, and the insets of a phone with a notch and a home bar. */
+export const VIEWPORT = { width: 375, height: 812 }
+export const INSETS = '44,34'
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return existsSync(given) ? given : null
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name)
+    }
+  }
+  return null
+}
+
+export interface BrowserApp {
+  url: string
+  server: RunningServer
+  browser: Browser
+  /** A fresh phone (its own storage) with the app not yet open; a wider viewport is a desktop. */
+  phone(viewport?: { width: number; height: number }): Promise<Phone>
+  /** The demo account's login record, from the server's own login, as the app stores it. */
+  signIn(): Promise<Record<string, unknown>>
+  close(): Promise<void>
+}
+
+/** The server with its seed in a fresh in-memory database, and a headless Chromium. */
+export async function startBrowserApp(): Promise<BrowserApp> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)')
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error(`No built app in ${WEB_ROOT}: run vite build first`)
+  const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-e2e-uploads-'))
+  const server = await startServer({
+    db: ':memory:',
+    seed: true,
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: WEB_ROOT,
+    settings: { logLevel: 'silent', uploadDir },
+  })
+  // Playwright starts Chromium on a fresh profile folder of its own.
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS }).catch(async (error) => {
+    await server.close()
+    throw error
+  })
+  return {
+    url: server.url,
+    server,
+    browser,
+    async phone(viewport = VIEWPORT) {
+      const context = await browser.newContext({ viewport })
+      // tsx names functions through a helper of its own; functions handed to the page need it there too.
+      await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+      return new Phone(await context.newPage(), server.url)
+    },
+    async signIn() {
+      const { demoMobile, demoPassword } = server.app.settings
+      const response = await fetch(`${server.url}/api/user/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ type: 'pass', mobile: demoMobile, password: demoPassword }),
+      })
+      const envelope = await response.json()
+      if (envelope.code != 1) throw new Error(`the demo login was refused: ${envelope.msg}`)
+      return envelope.data.userinfo
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export class Phone {
+  /** Uncaught errors of the page and the shell's own error reports. */
+  readonly errors: string[] = []
+
+  constructor(
+    readonly page: Page,
+    readonly url: string,
+  ) {
+    page.on('pageerror', (error) => this.errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('[norvela]')) this.errors.push(message.text())
+    })
+  }
+
+  /** Opens the app; with storage given, the app starts again over those stored values (a user record, a city…). */
+  async openApp(storage: Record<string, unknown> = {}): Promise<void> {
+    await this.page.goto(`${this.url}/?insets=${INSETS}`)
+    await this.seeWindow('root')
+    if (Object.keys(storage).length === 0) return
+    await this.page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`norvela:${key}`, JSON.stringify(value))
+    }, storage)
+    await this.page.reload()
+    await this.seeWindow('root')
+  }
+
+  /** The top window's layer. */
+  top(): Locator {
+    return this.page.locator('[data-top]')
+  }
+
+  async topWindow(): Promise<string | null> {
+    return this.top().getAttribute('data-win', { timeout: 5_000 }).catch(() => null)
+  }
+
+  /** The named window is on top, and no window is still moving. */
+  async seeWindow(name: string): Promise<void> {
+    const settled = (expected: string) => {
+      const top = document.querySelector('[data-top]')
+      const layers = [...document.querySelectorAll('[data-win]')]
+      return top?.getAttribute('data-win') === expected && layers.every((layer) => layer.getAnimations().length === 0)
+    }
+    try {
+      await this.page.waitForFunction(settled, name, { timeout: 10_000 })
+    } catch {
+      throw new Error(`expected the window ${name} on top, found ${await this.topWindow()}`)
+    }
+  }
+
+  /** What a person sees with that text in the top window. */
+  text(text: string): Locator {
+    return this.top().getByText(text, { exact: true }).filter({ visible: true }).first()
+  }
+
+  async see(text: string): Promise<void> {
+    await this.text(text).waitFor({ state: 'visible' })
+  }
+
+  async tap(text: string): Promise<void> {
+    await this.text(text).click()
+  }
+
+  async seeToast(text: string): Promise<void> {
+    await this.page.locator('.van-toast', { hasText: text }).filter({ visible: true }).first().waitFor()
+  }
+
+  /** The browser's back button. */
+  async pressBack(): Promise<void> {
+    await this.page.goBack()
+  }
+
+  async pressEscape(): Promise<void> {
+    await this.page.keyboard.press('Escape')
+  }
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(OUTPUT_DIR, { recursive: true })
+    await this.page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) })
+  }
+}

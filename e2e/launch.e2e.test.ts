@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { startBrowserApp, type BrowserApp } from './harness'
+import { describeInBrowser } from './suite'
+
+describeInBrowser('launching the app', () => {
+  let app: BrowserApp
+  beforeAll(async () => {
+    app = await startBrowserApp()
+  })
+  afterAll(() => app?.close())
+
+  test('the root window with its search box and tabs; "我的" signed out opens the login window; back returns', async () => {
+    const phone = await app.phone()
+    await phone.openApp()
+    await phone.see('请输入关键词搜索')
+    await phone.see('首页')
+    await phone.see('我的')
+    await phone.screenshot('launch-root')
+
+    await phone.tap('我的')
+    await phone.seeWindow('user/login')
+    await phone.screenshot('launch-login')
+
+    await phone.pressBack()
+    await phone.seeWindow('root')
+    await phone.see('请输入关键词搜索')
+
+    await phone.tap('我的')
+    await phone.seeWindow('user/login')
+    await phone.pressEscape()
+    await phone.seeWindow('root')
+    expect(await phone.page.locator('[data-win]').count()).toBe(1)
+    expect(phone.errors).toEqual([])
+  })
+
+  test('the back key on the root window leaves the app', async () => {
+    const phone = await app.phone()
+    await phone.openApp()
+    await phone.see('首页')
+    await phone.pressBack()
+    await phone.page.waitForURL('about:blank')
+  })
+
+  test('on a desktop the app is a 375 × 812 phone in the middle of the page, with a notch and a home bar', async () => {
+    const phone = await app.phone({ width: 1280, height: 900 })
+    await phone.openApp()
+    const screen = await phone.page.locator('.phone__screen').boundingBox()
+    expect(screen).toEqual({ x: (1280 - 375) / 2, y: (900 - 812) / 2, width: 375, height: 812 })
+    // The root header's status-bar spacer takes the notch.
+    expect(await phone.top().locator('.app-top').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('44px')
+    await phone.screenshot('launch-desktop')
+  })
+})

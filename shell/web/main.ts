@@ -1,0 +1,45 @@
+// The browser shell: a phone drawn in the page, the host of shell/host running
+// the app's windows in it, and the browser's services behind the platform.
+import './style.css'
+// Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
+import '@vant/touch-emulator'
+import { Host, type Platform } from '../host/host'
+import { loadPage } from '../../app/pages'
+import { buildPhone } from './phone'
+import { webRenderer } from './renderer'
+import { watchBottom } from './bottom-notice'
+import { watchKeyboard } from './keyboard'
+import { watchBackKey } from './back-key'
+import { prefixedStorage } from './storage'
+import { webHttp } from './http'
+import { pickedFile } from './files'
+import { webDialogs } from './dialogs'
+import { webModules } from './modules'
+
+const phone = buildPhone(document.getElementById('phone')!)
+const { renderer, pageAt } = webRenderer(phone.stage, phone.screen, (page, scroller) =>
+  watchBottom(scroller, () => host.notify(page, 'scrolltobottom')),
+)
+const backKey = watchBackKey(() => host.backKey())
+
+const platform: Platform = {
+  renderer,
+  storage: prefixedStorage(localStorage),
+  http: webHttp(pickedFile),
+  dialogs: webDialogs(phone.element),
+  timers: {
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+  },
+  schedule: (task) => void setTimeout(task, 0),
+  modules: webModules(phone.element),
+  userAgent: navigator.userAgent,
+  loadPage,
+  setStatusBarStyle: phone.setStatusBarStyle,
+  exitApp: () => backKey.leave(),
+  reportError: (error, where) => console.error(`[norvela] ${where}:`, error),
+}
+
+const host = new Host(platform)
+watchKeyboard(phone.element, pageAt, (page, notice) => host.notify(page, notice), phone.full ? window.visualViewport : null)
+void host.launch()

@@ -1,0 +1,6 @@
+// Opening another app: a browser has none to open, as a phone without WeChat.
+import type { AppLauncherModule } from '../../shell'
+
+export const appLauncher: AppLauncherModule = {
+  openApp: async () => false,
+}

@@ -1,0 +1,20 @@
+// The native modules of the browser shell, each a sandbox that behaves like the
+// phone's service and can be driven by a person and by the browser tests.
+import type { NativeModules } from '../../shell'
+import { albumPicker } from './album-picker'
+import { appLauncher } from './app-launcher'
+import { configuredPosition, mapModule } from './map'
+import { photoViewer } from './photo-viewer'
+import { picturePicker } from './picture-picker'
+import { wechatModule } from './wechat'
+
+export function webModules(screen: HTMLElement): NativeModules {
+  return {
+    map: mapModule(configuredPosition()),
+    photoViewer: photoViewer(screen),
+    albumPicker,
+    picturePicker,
+    wechat: wechatModule(screen),
+    appLauncher,
+  }
+}

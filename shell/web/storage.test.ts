@@ -1,0 +1,26 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test } from 'vitest'
+import { prefixedStorage } from './storage'
+
+beforeEach(() => localStorage.clear())
+
+test('every key lives under the prefix, and other keys are left alone', () => {
+  localStorage.setItem('user', 'someone else’s')
+  const storage = prefixedStorage(localStorage)
+  expect(storage.getItem('user')).toBeNull()
+
+  storage.setItem('user', '{"token":"t"}')
+  expect(localStorage.getItem('norvela:user')).toBe('{"token":"t"}')
+  expect(storage.getItem('user')).toBe('{"token":"t"}')
+
+  storage.removeItem('user')
+  expect(localStorage.getItem('norvela:user')).toBeNull()
+  expect(localStorage.getItem('user')).toBe('someone else’s')
+})
+
+test('two prefixes never see each other’s keys', () => {
+  const app = prefixedStorage(localStorage)
+  const other = prefixedStorage(localStorage, 'other:')
+  app.setItem('city', '上海')
+  expect(other.getItem('city')).toBeNull()
+})
