@@ -3,16 +3,14 @@
 // refuses, or plays a phone without WeChat or a failing WeChat; allowing asks
 // the server's WeChat sandbox for a one-time code, which `getToken` exchanges
 // for an access token and open id. The app secret stays on the server.
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { Button } from 'vant/es/button'
 import { Field } from 'vant/es/field'
-import { Popup } from 'vant/es/popup'
 import 'vant/es/button/style/index'
 import 'vant/es/field/style/index'
-import 'vant/es/popup/style/index'
 import type { WechatAuthResult, WechatModule } from '../../shell'
 import { settings } from '../../../app/core/settings'
-import { holdBackKey } from '../back-key'
+import { showSandboxSheet } from './sandbox-sheet'
 
 /** WeChat's answers when it gives no code. */
 export const AUTH_CANCELLED = 1
@@ -58,39 +56,8 @@ function sheet(account: { value: string }, choose: (choice: Choice) => void) {
 }
 
 function askPerson(teleport: HTMLElement): Promise<Choice> {
-  return new Promise((resolve) => {
-    const show = ref(true)
-    const account = ref('微信用户')
-    let choice: Choice = { code: AUTH_CANCELLED }
-    const choose = (picked: Choice) => {
-      if (!show.value) return
-      choice = picked
-      show.value = false
-    }
-    const release = holdBackKey(() => choose({ code: AUTH_CANCELLED }))
-    const mount = document.body.appendChild(document.createElement('div'))
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            teleport,
-            'onUpdate:show': (open: boolean) => open || choose({ code: AUTH_CANCELLED }),
-            onClosed: () => {
-              release()
-              app.unmount()
-              mount.remove()
-              resolve(choice)
-            },
-          },
-          () => sheet(account, choose),
-        ),
-    })
-    app.mount(mount)
-  })
+  const account = ref('微信用户')
+  return showSandboxSheet<Choice>(teleport, { code: AUTH_CANCELLED }, (choose) => sheet(account, choose))
 }
 
 export function wechatLogin(teleport: HTMLElement): Pick<WechatModule, 'auth' | 'getToken'> {

@@ -1,17 +1,15 @@
 // The WeChat share sandbox: a sheet showing what the app shares (scene, title,
 // description, link and thumbnail), with "发送" and "取消" as WeChat's own share
-// screen would offer. Resolves true when sent. The back key cancels it.
-import { createApp, h, ref } from 'vue'
+// screen would offer. Resolves true when sent; the back key cancels it.
+import { h } from 'vue'
 import { Button } from 'vant/es/button'
 import { Cell } from 'vant/es/cell'
 import { CellGroup } from 'vant/es/cell-group'
-import { Popup } from 'vant/es/popup'
 import 'vant/es/button/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/cell-group/style/index'
-import 'vant/es/popup/style/index'
 import type { WechatModule } from '../../shell'
-import { holdBackKey } from '../back-key'
+import { showSandboxSheet } from './sandbox-sheet'
 
 export type ShareOptions = Parameters<WechatModule['shareWebpage']>[0]
 
@@ -37,36 +35,5 @@ function sheetContent(share: ShareOptions, finish: (sent: boolean) => void) {
 }
 
 export function showShareSheet(share: ShareOptions, teleport: HTMLElement): Promise<boolean> {
-  return new Promise((resolve) => {
-    const show = ref(true)
-    let sent = false
-    const finish = (result: boolean) => {
-      if (!show.value) return
-      sent = result
-      show.value = false
-    }
-    const release = holdBackKey(() => finish(false))
-    const mount = document.body.appendChild(document.createElement('div'))
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            teleport,
-            'onUpdate:show': (open: boolean) => open || finish(false),
-            onClosed: () => {
-              release()
-              app.unmount()
-              mount.remove()
-              resolve(sent)
-            },
-          },
-          () => sheetContent(share, finish),
-        ),
-    })
-    app.mount(mount)
-  })
+  return showSandboxSheet(teleport, false, (finish) => sheetContent(share, finish))
 }
