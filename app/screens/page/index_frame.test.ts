@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { launchApp, type MemoryApp, type MemoryAppOptions } from '../../../shell/memory/app'
+import { launchApp, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest, RouteTable } from '../../../shell/memory/http'
 import { getSlideWin, type BannerSlide } from './index_frame'
 import { settle } from '../../testing/settle'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { definePage, type Page } from '../../core/page'
 import { LOGIN_PAGE } from '../../core/session'
-import { launchApp, IOS_AGENT, type MemoryApp, type MemoryAppOptions } from '../../../shell/memory/app'
+import { launchApp, IOS_AGENT, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest, RouteTable } from '../../../shell/memory/http'
 import { loadPage } from '../../pages'
 import appLogo from '../../res/logo.svg'
@@ -142,7 +142,8 @@ describe('WeChat login', () => {
     expect([app.windows, app.progress.size]).toEqual([['root'], 0])
   })
 
-  test.each([
+  type Failing = { token?: { status: false; code: number }; login?: () => unknown }
+  test.each<[string, Failing, { alert?: string; toast?: string }]>([
     ['the exchange fails', { token: { status: false as const, code: -1 } }, { alert: '登录异常' }],
     ['the server refuses', { login: () => ({ code: 0, msg: '微信授权已失效，请重新登录', data: null }) }, { toast: '微信授权已失效，请重新登录' }],
     ['the server cannot be reached', { login: () => ({ ok: false, statusCode: 0 }) }, { alert: '连接异常' }],

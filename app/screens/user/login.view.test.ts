@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest'
 import { definePage, type Page } from '../../core/page'
 import { LOGIN_PAGE } from '../../core/session'
-import { IOS_AGENT, launchApp, type MemoryApp, type MemoryAppOptions } from '../../../shell/memory/app'
+import { IOS_AGENT, launchApp, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest } from '../../../shell/memory/http'
 import { loadPage } from '../../pages'
 import { settle } from '../../testing/settle'

@@ -33,7 +33,7 @@ describe('POST /api/user/login with a password', () => {
     expect(userinfo).toEqual({
       id: user.id,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
-      expires_in: app.settings.tokenTtlSeconds,
+      expires_in: expect.any(Number),
       nickname: '花友小满',
       avatar: '',
       mobile: MOBILE,
@@ -45,6 +45,8 @@ describe('POST /api/user/login with a password', () => {
       serve_count: 0,
       is_notify: 1,
     })
+    // The clock may pass a second boundary between issuing the token and writing the reply.
+    expect(app.settings.tokenTtlSeconds - userinfo.expires_in).toBeLessThanOrEqual(1)
     const me = await app.inject({ url: '/api/user/index', headers: { token: userinfo.token } })
     expect(me.json().data.userinfo.id).toBe(user.id)
   })
