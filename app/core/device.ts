@@ -6,6 +6,7 @@ import type { LocationReply } from '../../shell/shell'
 import { isRecord, type AjaxFailure, type ApiResponse } from './request'
 import { getImages } from './helpers'
 import type { Page } from './page'
+import { settings } from './settings'
 import loadingPicture from '../res/loading.svg'
 import logoPicture from '../res/logo.svg'
 
@@ -236,8 +237,8 @@ export function shareObj(page: Page) {
   const share = (scene: 'timeline' | 'session') =>
     void page.shell.modules.wechat.shareWebpage({
       scene,
-      title: 'Norvela',
-      description: 'NorvelaAPP',
+      title: settings.appName,
+      description: `${settings.appName}APP`,
       thumb: packagePicture(logoPicture),
       contentUrl: `${page.config.host}/index/share/index`,
     })

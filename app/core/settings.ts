@@ -1,6 +1,10 @@
-// Settings built into the app package. Each can be set at build time through
-// a VITE_NORVELA_* variable; the defaults suit the browser shell served by the
-// stand-in server on the same address.
+// Settings built into the app package. Name, version and entry page come from
+// the package manifest; the addresses and keys can be set at build time through
+// a VITE_NORVELA_* variable, and their defaults suit the browser shell served
+// by the stand-in server on the same address.
+import manifestText from '../manifest.webmanifest?raw'
+
+const manifest = JSON.parse(manifestText) as { name: string; version: string; entry_page: string }
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
 
 function sameOrigin(): string {
@@ -8,9 +12,9 @@ function sameOrigin(): string {
 }
 
 export const settings = {
-  appName: 'Norvela',
-  version: '0.0.1',
-  entryPage: 'root',
+  appName: manifest.name,
+  version: manifest.version,
+  entryPage: manifest.entry_page,
   /** The server's base address; every path that begins with "/" is joined to it. */
   host: env.VITE_NORVELA_HOST || sameOrigin(),
   /** Base address of pictures when the server configuration names none. */
