@@ -1,5 +1,6 @@
 // Test support for the shop's screens: open one window of the app in the
 // memory shell, over a root page that does nothing, and write server replies.
+import { settle } from './settle'
 import { launchApp, type MemoryApp, type MemoryAppOptions } from '../../shell/memory/app'
 import { pageAddress, type Params } from '../../shell/shell'
 import { loadPage } from '../pages'
@@ -33,22 +34,12 @@ export async function shopApp(options: MemoryAppOptions & { stubs?: string[] } =
     ...rest,
     loadPage: async (path) => (path === 'root' || stubs.includes(path) ? { program: emptyPage } : loadPage(path)),
   })
-  // A frame's page code loads on its own after the frame opens; the first load of a module takes real time.
-  async function settle(): Promise<void> {
-    await app.flush()
-    for (let waited = 0; app.host.pages().some((p) => !p.started); waited += 10) {
-      if (waited > 10_000) throw new Error('a page never started')
-      await new Promise((resolve) => setTimeout(resolve, 10))
-      await app.flush()
-    }
-    if (app.errors.length > 0) throw new Error(app.errors.map((e) => `${e.where}: ${String(e.error)}`).join('\n'))
-  }
   return Object.assign(app, {
-    settle,
+    settle: () => settle(app),
     async open(pagePath: string, pageParam: Params = {}) {
       const root: Page = app.model('root').page
       root.openWin({ url: pageAddress(pagePath), pageParam })
-      await settle()
+      await settle(app)
     },
   })
 }
