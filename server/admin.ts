@@ -2,6 +2,7 @@ import { openDatabase, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { Refusal } from './lib/refusal.js'
 import { notifyByMobile } from './modules/notify/store.js'
+import { shipOrder } from './modules/order/store.js'
 import { loadSettings } from './settings.js'
 
 /**
@@ -21,6 +22,14 @@ const verbs: Record<string, Verb> = {
       if (!mobile || !title || !content) throw new UsageError()
       const id = notifyByMobile(db, mobile, title, content)
       return `notification ${id} sent to ${mobile}`
+    },
+  },
+  ship: {
+    usage: 'ship <order id or number> <tracking number> [carrier: SF ZTO YTO YD EMS]   hand a paid order to the carrier (SF by default)',
+    run(db, [order, shipNo, carrier]) {
+      if (!order || !shipNo) throw new UsageError()
+      const shipped = shipOrder(db, order, shipNo, carrier)
+      return `order ${shipped.no} shipped, tracking number ${shipped.ship_no}`
     },
   },
 }

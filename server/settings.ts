@@ -53,6 +53,21 @@ export interface Settings {
    * the phone. Default: a random value drawn at each start.
    */
   wechatSecret: string
+  /** NORVELA_WECHATPAY_MCHID: the WeChat Pay merchant id; the app package carries the same one. Default 1674028391. */
+  wechatMchId: string
+  /**
+   * NORVELA_WECHATPAY_KEY: the WeChat Pay partner key, which signs the
+   * parameters the phone hands to WeChat Pay. Never logged, never sent to
+   * the phone. Default: a random value drawn at each start.
+   */
+  wechatPayKey: string
+  /**
+   * NORVELA_MERCHANT_KEY: the merchant key shared with the payment providers
+   * (here their sandbox): it signs the Alipay order string, and every payment
+   * notify is checked against it. Never logged, never sent to the phone.
+   * Default: a random value drawn at each start.
+   */
+  merchantKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -77,6 +92,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     loginLockSeconds: integer(env, 'NORVELA_LOGIN_LOCK_SECONDS', 15 * 60),
     wechatAppId: text(env.NORVELA_WECHAT_APPID, 'wx5e7a0c1d3b9f2a64'),
     wechatSecret: text(env.NORVELA_WECHAT_SECRET, '') || randomBytes(16).toString('hex'),
+    wechatMchId: text(env.NORVELA_WECHATPAY_MCHID, '1674028391'),
+    wechatPayKey: text(env.NORVELA_WECHATPAY_KEY, '') || randomBytes(16).toString('hex'),
+    merchantKey: text(env.NORVELA_MERCHANT_KEY, '') || randomBytes(32).toString('hex'),
     ...overrides,
   }
 }

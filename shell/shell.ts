@@ -220,6 +220,27 @@ export interface AppLauncherModule {
   openApp(options: { iosUrl: string; androidPkg: string }): Promise<boolean>
 }
 
+/** Alipay's answer: its result code ("9000" paid, "6001" cancelled by the person, others failed). */
+export interface AlipayResult {
+  code: string | number
+  memo?: string
+}
+
+export interface AlipayModule {
+  /** Pays the order string the business server signed, in Alipay's own sheet. */
+  pay(payParam: unknown): Promise<AlipayResult>
+}
+
+/** WeChat Pay's answer: paid, or its error code (-2 cancelled by the person, -1 a signature or app mismatch, others). */
+export type WechatPayResult = { status: true } | { status: false; code: number }
+
+export interface WechatPayModule {
+  /** Tells WeChat Pay who is paying; the partner key stays with the business server, which signs `pay_param`. */
+  config(options: { appId: string; mchId: string; notifyUrl: string }): Promise<WechatPayResult>
+  /** Pays with the parameters the business server signed, in WeChat's own sheet. */
+  pay(payParam: unknown): Promise<WechatPayResult>
+}
+
 export interface NativeModules {
   map: MapModule
   photoViewer: PhotoViewerModule
@@ -227,6 +248,8 @@ export interface NativeModules {
   picturePicker: PicturePickerModule
   wechat: WechatModule
   appLauncher: AppLauncherModule
+  alipay: AlipayModule
+  wechatPay: WechatPayModule
 }
 
 // ---- the page's handle on the shell --------------------------------------

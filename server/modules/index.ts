@@ -6,6 +6,8 @@ import { commonRoutes } from './common/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { notifyRoutes } from './notify/routes.js'
+import { orderRoutes } from './order/routes.js'
+import { paymentRoutes } from './payment/routes.js'
 import { sandboxRoutes } from './sandbox/routes.js'
 import { slideRoutes } from './slide/routes.js'
 import { uploadRoutes } from './upload/routes.js'
@@ -25,6 +27,8 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   cartRoutes,
   addressRoutes,
   couponRoutes,
+  orderRoutes,
+  paymentRoutes,
   articleRoutes,
   slideRoutes,
 ]

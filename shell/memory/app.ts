@@ -51,7 +51,7 @@ export class MemoryApp {
   readonly progress = new Map<string, ProgressOptions>()
   readonly requests: HttpRequest[] = []
   readonly script: ModuleScript = defaultScript()
-  readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [] }
+  readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [], payments: [], wechatPayConfigs: [] }
   readonly files = new Map<string, PickedFile>()
   /** With the DOM: the element holding this app's windows. */
   readonly container: HTMLElement | null
@@ -100,7 +100,10 @@ export class MemoryApp {
         clearTimeout: (id) => void (this.timers = this.timers.filter((t) => t.id !== id)),
       },
       schedule: (task) => void this.tasks.push(task),
-      modules: scriptedModules(this.script, this.log),
+      // The payment sheets talk to the provider sandbox, not the app: their requests are not in `requests`.
+      modules: scriptedModules(this.script, this.log, (request) =>
+        this.track(http(request).catch((error): HttpReply => ({ ok: false, statusCode: 0, msg: String(error) }))),
+      ),
       userAgent: options.userAgent ?? ANDROID_AGENT,
       loadPage: options.loadPage ?? appPages,
       setStatusBarStyle: (style) => void (this.statusBarStyle = style),

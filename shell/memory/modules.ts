@@ -1,6 +1,7 @@
 // Native modules of the test shell: each answers what the test scripted and
 // records what the app asked of it.
-import type { Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule } from '../shell'
+import type { AlipayResult, Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule, WechatPayResult } from '../shell'
+import { payAlipay, payWechat, wechatPayConfig, type SandboxHttp, type WechatPayConfig } from '../host/pay-sandbox'
 import type { InjectTarget } from './http'
 
 export type WechatTokenResult = Awaited<ReturnType<WechatModule['getToken']>>
@@ -23,6 +24,14 @@ export interface ModuleScript {
     token: WechatTokenResult | ((code: string) => Promise<WechatTokenResult>)
   }
   installedApps: string[]
+  /**
+   * What the person does in each payment sheet: "pay" pays the trade through
+   * the server's provider sandbox (which then notifies the server, as the
+   * real provider would), or a fixed answer of the provider.
+   */
+  alipay: 'pay' | AlipayResult
+  /** `config` null answers as the sandbox does for the settings given. */
+  wechatPay: { config: WechatPayResult | null; pay: 'pay' | 'badSignature' | WechatPayResult }
 }
 
 export interface ModuleLog {
@@ -30,6 +39,9 @@ export interface ModuleLog {
   albumOpens: Array<{ max: number }>
   shares: Array<{ scene: string; title: string; description: string; thumb: string; contentUrl: string }>
   launches: Array<{ iosUrl: string; androidPkg: string }>
+  /** Every payment the app asked for, with the parameters it handed over. */
+  payments: Array<{ module: 'alipay' | 'wechatPay'; payParam: unknown }>
+  wechatPayConfigs: WechatPayConfig[]
 }
 
 export function defaultScript(): ModuleScript {
@@ -56,10 +68,16 @@ export function defaultScript(): ModuleScript {
       token: { status: false, code: -1 },
     },
     installedApps: [],
+    alipay: { code: '6001' },
+    wechatPay: { config: null, pay: { status: false, code: -2 } },
   }
 }
 
-export function scriptedModules(script: ModuleScript, log: ModuleLog): NativeModules {
+/** The address the scripted payment modules reach the provider sandbox at; only its path matters in process. */
+export const PAY_SANDBOX_ORIGIN = 'http://pay.sandbox'
+
+export function scriptedModules(script: ModuleScript, log: ModuleLog, http: SandboxHttp): NativeModules {
+  let configured: WechatPayConfig | null = null
   return {
     map: {
       init: async () => script.map.initOk,
@@ -96,6 +114,26 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog): NativeMod
       openApp: async (options) => {
         log.launches.push(options)
         return script.installedApps.includes(options.androidPkg)
+      },
+    },
+    alipay: {
+      pay: async (payParam) => {
+        log.payments.push({ module: 'alipay', payParam })
+        return script.alipay === 'pay' ? payAlipay(http, PAY_SANDBOX_ORIGIN, payParam) : script.alipay
+      },
+    },
+    wechatPay: {
+      config: async (options) => {
+        log.wechatPayConfigs.push(options)
+        const answer = script.wechatPay.config ?? wechatPayConfig(options)
+        configured = answer.status ? options : null
+        return answer
+      },
+      pay: async (payParam) => {
+        log.payments.push({ module: 'wechatPay', payParam })
+        const { pay } = script.wechatPay
+        if (pay !== 'pay' && pay !== 'badSignature') return pay
+        return payWechat(http, PAY_SANDBOX_ORIGIN, payParam, { configured, breakSignature: pay === 'badSignature' })
       },
     },
   }

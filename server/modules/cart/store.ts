@@ -55,7 +55,7 @@ export function countCartRows(db: Db, userId: number): number {
   return db.prepare('SELECT COUNT(*) FROM user_car WHERE user_id = ?').pluck().get(userId) as number
 }
 
-function findOwnRow(db: Db, userId: number, id: number): CartRow | undefined {
+export function findOwnRow(db: Db, userId: number, id: number): CartRow | undefined {
   return db.prepare('SELECT * FROM user_car WHERE id = ? AND user_id = ?').get(id, userId) as CartRow | undefined
 }
 

@@ -156,6 +156,31 @@ export function countUsableFor(db: Db, userId: number, totalFen: number): number
     .get({ user: userId, now: nowSeconds(), total: totalFen }) as number
 }
 
+/**
+ * Uses one of the user's coupons on an order of this goods total (fen): it
+ * must be unused, begun, not run out, and the total strictly above its
+ * threshold. Returns the amount off; refused otherwise. Run it inside the
+ * order's transaction, so that a refused order leaves the coupon unused.
+ */
+export function useCoupon(db: Db, userId: number, userCouponId: number, totalFen: number): number {
+  const now = nowSeconds()
+  const held = db
+    .prepare(`SELECT u.status, c.price, c.condition, c.start_time, c.end_time ${HELD_FROM} WHERE u.id = ? AND u.user_id = ?`)
+    .get(userCouponId, userId) as Pick<HeldRow, 'price' | 'condition' | 'start_time' | 'end_time'> & { status: number } | undefined
+  if (!held || held.status !== 0 || held.end_time < now || held.start_time > now) refuse('badInput', '优惠券不可用')
+  if (totalFen <= held.condition) refuse('badInput', '订单金额未达到优惠券的使用条件')
+  const { changes } = db
+    .prepare('UPDATE user_coupon SET status = 1, usetime = ? WHERE id = ? AND user_id = ? AND status = 0')
+    .run(now, userCouponId, userId)
+  if (changes !== 1) refuse('badInput', '优惠券不可用')
+  return held.price
+}
+
+/** A coupon used on an order that was cancelled is the user's to use again. */
+export function giveBackCoupon(db: Db, userId: number, userCouponId: number): void {
+  db.prepare('UPDATE user_coupon SET status = 0, usetime = 0 WHERE id = ? AND user_id = ? AND status = 1').run(userCouponId, userId)
+}
+
 // ---- writing coupons (seed and back office) ---------------------------------
 
 export interface NewCoupon {

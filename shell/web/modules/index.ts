@@ -2,11 +2,13 @@
 // phone's service and can be driven by a person and by the browser tests.
 import type { NativeModules } from '../../shell'
 import { albumPicker } from './album-picker'
+import { alipayModule } from './alipay'
 import { appLauncher } from './app-launcher'
 import { configuredPosition, mapModule } from './map'
 import { photoViewer } from './photo-viewer'
 import { picturePicker } from './picture-picker'
 import { wechatModule } from './wechat'
+import { wechatPayModule } from './wechat-pay'
 
 export function webModules(screen: HTMLElement): NativeModules {
   return {
@@ -16,5 +18,7 @@ export function webModules(screen: HTMLElement): NativeModules {
     picturePicker,
     wechat: wechatModule(screen),
     appLauncher,
+    alipay: alipayModule(screen),
+    wechatPay: wechatPayModule(screen),
   }
 }

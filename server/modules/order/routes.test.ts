@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest'
+import { signedInUser, testServer } from '../../testing.js'
+import { addToCart } from '../cart/store.js'
+import { createCoupon, giveCoupon } from '../coupon/store.js'
+import { nowSeconds } from '../../lib/time.js'
+import { shipOrder } from './store.js'
+import { buy, get, orderShop, post } from './testing.js'
+import { trackingPage } from './tracking.js'
+
+const DAY = 24 * 60 * 60
+
+const orderRows = (app: ReturnType<typeof testServer>) =>
+  app.db.prepare('SELECT status, goods_price, carriage, coupon_price, total_price, payment, pay_method FROM goods_order ORDER BY id').all()
+const stockOf = (app: ReturnType<typeof testServer>, skuId: number) => app.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').pluck().get(skuId)
+const moneyOf = (app: ReturnType<typeof testServer>, userId: number) => app.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(userId)
+const moneyLogs = (app: ReturnType<typeof testServer>) => app.db.prepare('SELECT user_id, money, before, after FROM user_money_log').all()
+
+function couponFor(app: ReturnType<typeof testServer>, userId: number, condition: number, price: number, { startsIn = -DAY } = {}) {
+  const now = nowSeconds()
+  const couponId = createCoupon(app.db, { price, condition, startTime: now + startsIn, endTime: now + 30 * DAY })
+  return giveCoupon(app.db, userId, couponId)
+}
+
+describe('/index.php/api/goods_order/add', () => {
+  it('works out every amount from the server’s own prices: the dearest carriage once, the coupon off; what the client sends is ignored', async () => {
+    const app = testServer()
+    const { plant, pot, buyer, addressId } = orderShop(app)
+    const coupon = couponFor(app, buyer.user.id, 2000, 300)
+    const rows = [addToCart(app.db, buyer.user.id, plant.skuId, 2).id, addToCart(app.db, buyer.user.id, pot.skuId, 1).id]
+    const reply = await post(app, '/index.php/api/goods_order/add/type/car', buyer.token, {
+      car_id: rows,
+      address_id: addressId,
+      user_coupon_id: coupon,
+      pay_method: 1,
+      remark: '请放门口',
+      // A client that tries to set the amounts itself:
+      money: '0.01',
+      payment: '0.01',
+      goods_price: '0.01',
+      carriage: 0,
+      total_price: '0.01',
+    })
+    expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining('total_amount=37.00'), no: expect.stringMatching(/^\d{22}$/) } })
+    // 2 × 12.50 + 5.00 = 30.00; carriage 10.00 (not 15.00); 满20减3.
+    expect(orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
+    const [order] = (await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)).data.data
+    expect(order).toMatchObject({
+      no: expect.stringMatching(/^\d+$/),
+      goods_price: '30.00',
+      carriage: '10.00',
+      payment: '37.00',
+      remark: '请放门口',
+      status: 1,
+      status_text: '待支付',
+      paytime: '1970-01-01 08:00:00',
+      deliver_time: null,
+      express: null,
+      address: { name: '林小满', mobile: '13800138000', address: '上海市 上海市 徐汇区', detailed: '漕溪北路 595 号' },
+    })
+    expect(order.item).toEqual([
+      expect.objectContaining({ num: 2, total_price: '25.00', goods: expect.objectContaining({ id: plant.id, title: '绿萝' }), sku: expect.objectContaining({ name: '规格:小盆', price: '12.50' }), goods_evaluation_id: 0 }),
+      expect.objectContaining({ num: 1, total_price: '5.00', goods: expect.objectContaining({ id: pot.id, title: '陶盆' }) }),
+    ])
+    // One order for the submission; the rows bought left the cart; the stock is taken; the coupon is used.
+    expect(app.db.prepare('SELECT COUNT(*) FROM user_car').pluck().get()).toBe(0)
+    expect([stockOf(app, plant.skuId), stockOf(app, pot.skuId)]).toEqual([8, 4])
+    expect(app.db.prepare('SELECT status FROM user_coupon WHERE id = ?').pluck().get(coupon)).toBe(1)
+  })
+
+  it('refuses what cannot be ordered, and writes nothing: no order, no stock taken, the coupon and the cart as they were', async () => {
+    const app = testServer()
+    const { plant, pot, buyer, addressId } = orderShop(app)
+    const other = signedInUser(app)
+    const othersRow = addToCart(app.db, other.user.id, pot.skuId, 1).id
+    const ownRow = addToCart(app.db, buyer.user.id, plant.skuId, 1).id
+    const small = couponFor(app, buyer.user.id, 5000, 500)
+    const notYet = couponFor(app, buyer.user.id, 0, 100, { startsIn: DAY })
+    const othersCoupon = couponFor(app, other.user.id, 0, 100)
+    const single = { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 3 }
+    const cases: Array<[string, Record<string, string | number | number[]>, string]> = [
+      ['goods', { ...single, address_id: 0 }, '请选择收货地址'],
+      ['goods', { ...single, address_id: 999 }, '请选择收货地址'],
+      ['goods', { ...single, pay_method: 4 }, '支付方式错误'],
+      ['goods', { ...single, num: 0 }, '购买数量不能小于1'],
+      ['goods', { ...single, num: 11 }, '绿萝库存不足'],
+      ['goods', { ...single, sku_id: 999 }, '商品规格不存在或已下架'],
+      ['goods', { ...single, remark: '长'.repeat(101) }, '备注不能超过100个字'],
+      ['goods', { ...single, user_coupon_id: small }, '订单金额未达到优惠券的使用条件'],
+      ['goods', { ...single, user_coupon_id: notYet }, '优惠券不可用'],
+      ['goods', { ...single, user_coupon_id: othersCoupon }, '优惠券不可用'],
+      // The balance of 0 cannot pay 17.50: nothing of the order stays behind either.
+      ['goods', single, '余额不足'],
+      ['car', { car_id: [ownRow, othersRow], address_id: addressId, pay_method: 1 }, '购物车里没有这件商品'],
+      ['car', { car_id: [], address_id: addressId, pay_method: 1 }, '请选择要购买的商品'],
+      ['shop', single, '下单方式错误'],
+    ]
+    for (const [type, fields, msg] of cases) {
+      expect(await post(app, `/index.php/api/goods_order/add/type/${type}`, buyer.token, fields), `${type} ${JSON.stringify(fields)}`).toEqual({ code: 0, msg, data: null })
+    }
+    expect(orderRows(app)).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) FROM payment').pluck().get()).toBe(0)
+    expect([stockOf(app, plant.skuId), stockOf(app, pot.skuId)]).toEqual([10, 5])
+    expect(app.db.prepare('SELECT COUNT(*) FROM user_coupon WHERE status = 1').pluck().get()).toBe(0)
+    expect(app.db.prepare('SELECT id FROM user_car ORDER BY id').pluck().all()).toEqual([othersRow, ownRow])
+    expect(await post(app, '/index.php/api/goods_order/add/type/goods', 'no-such-token', single)).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
+  it('never sells stock it does not have: two buyers racing for the last three units, one gets them', async () => {
+    const app = testServer()
+    const { plant, addressId, buyer } = orderShop(app)
+    app.db.prepare('UPDATE goods_sku SET stock = 3 WHERE id = ?').run(plant.skuId)
+    const replies = await Promise.all([1, 2].map(() => buy(app, buyer.token, { sku_id: plant.skuId, num: 3, address_id: addressId, pay_method: 1 })))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(stockOf(app, plant.skuId)).toBe(0)
+  })
+})
+
+describe('paying by the balance', () => {
+  it('settles at once on the submission: the order is paid, one debit, one money record', async () => {
+    const app = testServer()
+    const { plant, buyer, addressId } = orderShop(app, { money: 10000 })
+    const reply = await buy(app, buyer.token, { sku_id: plant.skuId, num: 2, address_id: addressId, pay_method: 3 })
+    expect(reply).toMatchObject({ code: 1, data: { pay_method: 3, pay_param: {} } })
+    expect(orderRows(app)).toEqual([expect.objectContaining({ status: 3, payment: 3000, pay_method: 3 })])
+    expect(moneyOf(app, buyer.user.id)).toBe(7000)
+    expect(moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -3000, before: 10000, after: 7000 }])
+    expect(app.db.prepare('SELECT sales FROM goods_sku WHERE id = ?').pluck().get(plant.skuId)).toBe(2)
+    const verified = await get(app, `/api/callback/verify/no/${reply.data.no}`, buyer.token)
+    expect(verified).toMatchObject({ code: 1, data: { userinfo: { money: '70.00', token: buyer.token } } })
+  })
+
+  it('20 payments of one order at once: one succeeds, one money record, one debit', async () => {
+    const app = testServer()
+    const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
+    const placed = await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 1 })
+    const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
+    expect(placed.code).toBe(1)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '订单已支付')).toBe(true)
+    expect(moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -1750, before: 100000, after: 98250 }])
+    expect(moneyOf(app, buyer.user.id)).toBe(98250)
+    expect(app.db.prepare("SELECT COUNT(*) FROM payment WHERE status = 'paid'").pluck().get()).toBe(1)
+  })
+
+  it('a fault after the debit leaves the balance, the order and the money records as they were', async () => {
+    const app = testServer()
+    const { plant, buyer, addressId } = orderShop(app, { money: 5000 })
+    await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 2 })
+    const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
+    app.db.exec("CREATE TRIGGER break_money_log BEFORE INSERT ON user_money_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/index.php/api/goods_order/pay/id/${order.id}`,
+      headers: { token: buyer.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'pay_method=3',
+    })
+    expect(reply.statusCode).toBe(500)
+    expect(moneyOf(app, buyer.user.id)).toBe(5000)
+    expect(orderRows(app)).toEqual([expect.objectContaining({ status: 1, pay_method: 2 })])
+    expect(app.db.prepare("SELECT COUNT(*) FROM payment WHERE method = 3").pluck().get()).toBe(0)
+  })
+})
+
+describe('an order after it was placed', () => {
+  async function placed(app: ReturnType<typeof testServer>, fields: Record<string, number> = {}) {
+    const shop = orderShop(app, { money: 100000 })
+    const reply = await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1, ...fields })
+    const [order] = (await get(app, '/api/goods_order/index', shop.buyer.token)).data.data
+    return { ...shop, order, reply }
+  }
+
+  it('another user’s order is not there for them: not shown, not paid, not cancelled, not received', async () => {
+    const app = testServer()
+    const { order } = await placed(app)
+    const other = signedInUser(app, { money: 100000 })
+    const refusal = { code: 0, msg: '订单不存在', data: null }
+    expect(await get(app, `/index.php/api/goods_order/show?id=${order.id}`, other.token)).toEqual(refusal)
+    expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, other.token, { pay_method: 3 })).toEqual(refusal)
+    expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, other.token)).toEqual(refusal)
+    expect(await get(app, `/api/goods_order/take/id/${order.id}`, other.token)).toEqual(refusal)
+    expect((await get(app, '/api/goods_order/index?status=0', other.token)).data.data).toEqual([])
+    expect(moneyOf(app, other.user.id)).toBe(100000)
+  })
+
+  it('a cancel: only from awaiting payment; the stock and the coupon come back; a cancelled order cannot be paid', async () => {
+    const app = testServer()
+    const shop = orderShop(app, { money: 100000 })
+    const coupon = couponFor(app, shop.buyer.user.id, 1000, 200)
+    await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1, user_coupon_id: coupon })
+    const [order] = (await get(app, '/api/goods_order/index', shop.buyer.token)).data.data
+    expect(stockOf(app, shop.plant.skuId)).toBe(8)
+
+    expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, shop.buyer.token)).toMatchObject({ code: 1 })
+    expect(stockOf(app, shop.plant.skuId)).toBe(10)
+    expect(app.db.prepare('SELECT status, usetime FROM user_coupon WHERE id = ?').get(coupon)).toEqual({ status: 0, usetime: 0 })
+    expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, shop.buyer.token)).toEqual({ code: 0, msg: '订单已取消', data: null })
+    expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, shop.buyer.token, { pay_method: 3 })).toEqual({
+      code: 0,
+      msg: '订单已取消，无法支付',
+      data: null,
+    })
+    expect(moneyOf(app, shop.buyer.user.id)).toBe(100000)
+    expect(stockOf(app, shop.plant.skuId)).toBe(10)
+    expect((await get(app, `/index.php/api/goods_order/show?id=${order.id}`, shop.buyer.token)).data).toMatchObject({ status: 2, status_text: '已取消' })
+  })
+
+  it('paid, shipped by the back office, received: each step only from the state before it', async () => {
+    const app = testServer()
+    const { order, buyer } = await placed(app)
+    expect(() => shipOrder(app.db, String(order.id), 'SF1234567890')).toThrow('订单尚未支付或已取消')
+    expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单尚未发货', data: null })
+    expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })).toMatchObject({ code: 1 })
+    expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单已支付，无法取消', data: null })
+
+    expect(() => shipOrder(app.db, order.no, 'bad no')).toThrow('快递单号应为6到32位字母或数字')
+    expect(() => shipOrder(app.db, order.no, 'ZT9876543210', 'NOPE')).toThrow('快递公司不存在')
+    expect(shipOrder(app.db, order.no, 'ZT9876543210', 'zto')).toMatchObject({ status: 4, ship_no: 'ZT9876543210' })
+    expect(() => shipOrder(app.db, order.no, 'ZT9876543210')).toThrow('订单已发货')
+    const shipped = (await get(app, `/index.php/api/goods_order/show?id=${order.id}`, buyer.token)).data
+    expect(shipped).toMatchObject({ status: 4, status_text: '待收货', ship_no: 'ZT9876543210', express: { name: '中通快递' }, pay_method_text: '余额支付' })
+    expect(shipped.deliver_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toMatchObject({ code: 1 })
+    expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单已确认收货', data: null })
+    expect((await get(app, `/index.php/api/goods_order/show?id=${order.id}`, buyer.token)).data).toMatchObject({ status: 5, status_text: '待评价' })
+  })
+
+  it('lists by state (0 for all), the newest first, ten a page; counts every state', async () => {
+    const app = testServer()
+    const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
+    app.db.prepare('UPDATE goods_sku SET stock = 50 WHERE id = ?').run(plant.skuId)
+    for (let i = 0; i < 11; i++) await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: i < 3 ? 3 : 1 })
+    const all = await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)
+    expect(all.data).toMatchObject({ total: 11, per_page: 10, current_page: 1, last_page: 2 })
+    const ids = all.data.data.map((o: { id: number }) => o.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect((await get(app, '/api/goods_order/index?status=0&page=2', buyer.token)).data.data).toHaveLength(1)
+    expect((await get(app, '/api/goods_order/index?status=3&page=1', buyer.token)).data).toMatchObject({ total: 3 })
+    expect((await get(app, '/index.php/api/goods_order/status', buyer.token)).data).toEqual({ s1: 8, s2: 0, s3: 3, s4: 0, s5: 0, s6: 0 })
+    expect(await get(app, '/api/goods_order/index?status=7', buyer.token)).toEqual({ code: 0, msg: '订单状态不能大于6', data: null })
+  })
+
+  it('the tracking page shows the carrier and the stages up to now, and nothing about the buyer', async () => {
+    const app = testServer()
+    const { order, buyer } = await placed(app)
+    await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })
+    shipOrder(app.db, order.no, 'SF1234567890')
+    const page = await app.inject({ url: '/sandbox/express/track?postid=SF1234567890' })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('顺丰速运')
+    expect(page.body).toContain('快件已揽收')
+    expect(page.body).not.toContain('林小满')
+    const shipment = { express: '顺丰速运', deliverTime: 1000, taketime: 0 }
+    expect(trackingPage('SF1', shipment, 1000 + 11 * 3600)).toContain('快件已发往目的地城市')
+    expect(trackingPage('SF1', shipment, 1000 + 11 * 3600)).not.toContain('派送中')
+    expect(trackingPage('<script>', undefined)).toContain('&#60;script&#62;')
+  })
+})

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import { inImmediateTransaction } from '../../db/connection.js'
+import { readId, readInt, readText } from '../../lib/fields.js'
+import type { InputRecord, InputValue } from '../../lib/input.js'
+import { readPage } from '../../lib/paging.js'
+import { refuse } from '../../lib/refusal.js'
+import { route } from '../../lib/route.js'
+import { payReply } from '../payment/pay-param.js'
+import { startPayment, type PayMethod } from '../payment/store.js'
+import {
+  cancelOrder,
+  choosePayMethod,
+  findOwnOrder,
+  listOrders,
+  MAX_REMARK,
+  ORDER_GONE,
+  orderRecord,
+  orderSubject,
+  placeOrder,
+  statusCounts,
+  takeOrder,
+  unpayableReason,
+  type OrderForm,
+} from './store.js'
+import { trackingRoutes } from './tracking.js'
+
+function readPayMethod(input: InputRecord): PayMethod {
+  const value = input.pay_method
+  if (value !== '1' && value !== '2' && value !== '3') refuse('badInput', '支付方式错误')
+  return Number(value) as PayMethod
+}
+
+/** The cart row ids as the app sends them: a list (`car_id[]`), indexed keys (`car_id[0]`), or one text of ids joined by commas. */
+function readIdList(value: InputValue | undefined): number[] {
+  const items = Array.isArray(value) ? value : typeof value === 'object' ? Object.values(value) : String(value ?? '').split(',').filter((id) => id.trim() !== '')
+  const ids = items.map((item) => (typeof item === 'string' && /^[1-9]\d{0,15}$/.test(item.trim()) ? Number(item.trim()) : refuse('badInput', '购物车编号无效')))
+  return [...new Set(ids)]
+}
+
+function readOrderForm(input: InputRecord, payMethod: PayMethod): OrderForm {
+  const type = input.type
+  if (type !== 'goods' && type !== 'car') refuse('badInput', '下单方式错误')
+  const form: OrderForm = {
+    addressId: readInt(input, 'address_id', '收货地址', { min: 0, fallback: 0 }),
+    userCouponId: readInt(input, 'user_coupon_id', '优惠券', { min: 0, fallback: 0 }),
+    remark: readText(input, 'remark', '备注', { max: MAX_REMARK, optional: true }),
+    payMethod,
+  }
+  if (form.addressId === 0) refuse('badInput', '请选择收货地址')
+  if (type === 'car') return { ...form, cartRowIds: readIdList(input.car_id) }
+  return { ...form, lines: [{ skuId: readId(input, 'sku_id', '商品规格'), num: readInt(input, 'num', '购买数量', { min: 1, max: 9999 }) }] }
+}
+
+/**
+ * Goods orders. Checkout's form and the order list's "立即支付" both answer
+ * with what the app needs to pay; a payment by the balance is settled in the
+ * same transaction that placed or checked the order.
+ */
+export function orderRoutes(app: FastifyInstance): void {
+  // type "goods": one SKU and its quantity; type "car": the cart rows bought, which leave the cart.
+  route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, ({ db, user, input, settings }) => {
+    const method = readPayMethod(input)
+    const form = readOrderForm(input, method)
+    const { order, payment } = inImmediateTransaction(db, () => {
+      const order = placeOrder(db, user.id, form)
+      const payment = startPayment(db, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
+      return { order, payment }
+    })
+    return payReply(db, settings, payment, order.subject)
+  })
+
+  route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, ({ db, user, input, settings }) => {
+    const id = readId(input, 'id', '订单编号')
+    const method = readPayMethod(input)
+    const { payment, subject } = inImmediateTransaction(db, () => {
+      const order = findOwnOrder(db, user.id, id) ?? refuse('notFound', ORDER_GONE)
+      const reason = unpayableReason(order)
+      if (reason) refuse('badInput', reason)
+      choosePayMethod(db, order.id, method)
+      const payment = startPayment(db, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
+      return { payment, subject: orderSubject(db, order.id) }
+    })
+    return payReply(db, settings, payment, subject)
+  })
+
+  route(app, { method: 'GET', path: 'goods_order/index', access: 'user' }, ({ db, user, input }) =>
+    listOrders(db, user.id, readInt(input, 'status', '订单状态', { min: 0, max: 6, fallback: 0 }), readPage(input)),
+  )
+
+  route(app, { method: 'GET', path: 'goods_order/show', access: 'user' }, ({ db, user, input }) =>
+    orderRecord(db, findOwnOrder(db, user.id, readId(input, 'id', '订单编号')) ?? refuse('notFound', ORDER_GONE)),
+  )
+
+  route(app, { method: 'GET', path: 'goods_order/status', access: 'user' }, ({ db, user }) => statusCounts(db, user.id))
+
+  route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, ({ db, user, input }) => {
+    cancelOrder(db, user.id, readId(input, 'id', '订单编号'))
+    return null
+  })
+
+  route(app, { method: 'GET', path: 'goods_order/take', access: 'user' }, ({ db, user, input }) => {
+    takeOrder(db, user.id, readId(input, 'id', '订单编号'))
+    return null
+  })
+
+  trackingRoutes(app)
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { formatMoney } from '../../lib/money.js'
+import { refuse } from '../../lib/refusal.js'
+import { nowSeconds } from '../../lib/time.js'
+import type { Settings } from '../../settings.js'
+import { newNumber } from './number.js'
+import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature, sameSignature, signFields } from './signing.js'
+
+/**
+ * The payment providers' sandbox: it stands in for Alipay and WeChat Pay as
+ * this server and the phone meet them. The merchant (this server) opens a
+ * trade and signs what the phone hands to the provider; the person pays in
+ * the provider's sheet; the provider checks the merchant's signature, takes
+ * the money and tells the merchant by a signed notify to the notify path the
+ * merchant gave. What the phone hears back from the sheet proves nothing: only
+ * the notify pays an order.
+ */
+
+export type Provider = 'alipay' | 'wechat'
+
+export const NOTIFY_PATHS: Record<Provider, string> = {
+  alipay: '/api/callback/pay/method/alipay',
+  wechat: '/api/callback/pay/method/wx',
+}
+
+export interface TradeRow {
+  trade_no: string
+  provider: Provider
+  out_trade_no: string
+  amount: number
+  subject: string
+  notify_path: string
+  status: 'open' | 'paid'
+  createtime: number
+  paytime: number
+}
+
+export interface NewTrade {
+  outTradeNo: string
+  amount: number
+  subject: string
+}
+
+/** The merchant opens a trade: what the provider will ask the person to pay. */
+export function openTrade(db: Db, provider: Provider, trade: NewTrade): TradeRow {
+  const now = nowSeconds()
+  const tradeNo = provider === 'wechat' ? `wx${randomBytes(14).toString('hex')}` : newNumber(now)
+  db.prepare(
+    'INSERT INTO pay_sandbox_trade (trade_no, provider, out_trade_no, amount, subject, notify_path, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(tradeNo, provider, trade.outTradeNo, trade.amount, trade.subject, NOTIFY_PATHS[provider], now)
+  return findTrade(db, tradeNo)!
+}
+
+function findTrade(db: Db, tradeNo: string): TradeRow | undefined {
+  return db.prepare('SELECT * FROM pay_sandbox_trade WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
+}
+
+/** What the provider's sheet shows before the person pays. */
+export function tradeView(db: Db, tradeNo: string) {
+  const trade = findTrade(db, tradeNo) ?? refuse('notFound', '交易不存在')
+  return { trade_no: trade.trade_no, provider: trade.provider, subject: trade.subject, amount: formatMoney(trade.amount), status: trade.status }
+}
+
+// ---- the person pays in the provider's sheet -------------------------------------------
+
+function checkSigned(fields: Record<string, string>, key: string): void {
+  if (!fields.sign || !sameSignature(fields.sign, signFields(key, fields))) refuse('badInput', '签名错误')
+}
+
+function payTrade(db: Db, provider: Provider, tradeNo: string, check: (trade: TradeRow) => void): TradeRow {
+  return inImmediateTransaction(db, () => {
+    const trade = findTrade(db, tradeNo)
+    if (!trade || trade.provider !== provider) refuse('notFound', '交易不存在')
+    check(trade)
+    const paidAt = nowSeconds()
+    const { changes } = db.prepare("UPDATE pay_sandbox_trade SET status = 'paid', paytime = ? WHERE trade_no = ? AND status = 'open'").run(paidAt, tradeNo)
+    if (changes !== 1) refuse('badInput', '该交易已支付')
+    return { ...trade, status: 'paid', paytime: paidAt }
+  })
+}
+
+export function payAlipay(db: Db, settings: Settings, orderString: string): TradeRow {
+  const fields = Object.fromEntries(new URLSearchParams(orderString))
+  checkSigned(fields, settings.merchantKey)
+  return payTrade(db, 'alipay', fields.trade_no ?? '', (trade) => {
+    if (trade.out_trade_no !== fields.out_trade_no || formatMoney(trade.amount) !== fields.total_amount) refuse('badInput', '订单信息不符')
+  })
+}
+
+export function payWechat(db: Db, settings: Settings, fields: Record<string, string>): TradeRow {
+  checkSigned(fields, settings.wechatPayKey)
+  if (fields.appid !== settings.wechatAppId || fields.partnerid !== settings.wechatMchId) refuse('badInput', '商户信息不符')
+  return payTrade(db, 'wechat', fields.prepayid ?? '', () => {})
+}
+
+/**
+ * Tells the merchant that a trade was paid, as a provider does: a JSON body
+ * signed with the merchant key over the timestamp and the raw body. Returns
+ * whether the merchant acknowledged it.
+ */
+export async function notifyMerchant(server: FastifyInstance, settings: Settings, trade: TradeRow): Promise<boolean> {
+  const body = JSON.stringify({
+    provider: trade.provider,
+    out_trade_no: trade.out_trade_no,
+    trade_no: trade.trade_no,
+    total_fee: trade.amount,
+    paid_at: trade.paytime,
+  })
+  const timestamp = String(nowSeconds())
+  const reply = await server.inject({
+    method: 'POST',
+    url: trade.notify_path,
+    headers: {
+      'content-type': 'application/json',
+      [NOTIFY_TIMESTAMP_HEADER]: timestamp,
+      [NOTIFY_SIGNATURE_HEADER]: notifySignature(settings.merchantKey, timestamp, body),
+    },
+    payload: body,
+  })
+  return reply.statusCode === 200 && (JSON.parse(reply.body) as { code?: number }).code === 1
+}

@@ -1,0 +1,85 @@
+// The payment modules' side of the server's provider sandbox, shared by both
+// shells: read the trade a signed `pay_param` names (to show its amount), and
+// pay it as the provider's own app would. The provider then notifies the
+// business server; nothing here tells the app more than the provider would.
+import type { AlipayResult, HttpReply, HttpRequest, WechatPayResult } from '../shell'
+
+export type SandboxHttp = (request: HttpRequest) => Promise<HttpReply>
+
+export interface SandboxTrade {
+  trade_no: string
+  provider: 'alipay' | 'wechat'
+  subject: string
+  /** Yuan, two decimals. */
+  amount: string
+  status: 'open' | 'paid'
+}
+
+/** Alipay's codes: paid, cancelled by the person, payment failed, network trouble. */
+export const ALIPAY = { paid: '9000', cancelled: '6001', failed: '4000', network: '6002' } as const
+/** WeChat Pay's error codes: cancelled by the person, a signature or app mismatch, and the sandbox's "the payment failed". */
+export const WECHAT_PAY = { cancelled: -2, signature: -1, failed: -3 } as const
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The provider's trade number inside what the business server signed; null when there is none. */
+export function tradeNoOf(payParam: unknown): string | null {
+  if (typeof payParam === 'string') return new URLSearchParams(payParam).get('trade_no')
+  if (isRecord(payParam) && typeof payParam.prepayid === 'string') return payParam.prepayid
+  return null
+}
+
+async function call(http: SandboxHttp, origin: string, method: 'get' | 'post', path: string, values: Record<string, unknown>) {
+  const reply = await http({ method, url: origin + path, headers: {}, values })
+  if (!reply.ok || !isRecord(reply.body)) return { reached: false as const }
+  return { reached: true as const, ok: reply.body.code == 1, data: reply.body.data }
+}
+
+export async function fetchTrade(http: SandboxHttp, origin: string, payParam: unknown): Promise<SandboxTrade | null> {
+  const tradeNo = tradeNoOf(payParam)
+  if (!tradeNo) return null
+  const answer = await call(http, origin, 'get', '/sandbox/pay/trade', { trade_no: tradeNo })
+  return answer.reached && answer.ok ? (answer.data as SandboxTrade) : null
+}
+
+export async function payAlipay(http: SandboxHttp, origin: string, payParam: unknown): Promise<AlipayResult> {
+  if (typeof payParam !== 'string') return { code: ALIPAY.failed, memo: '订单信息有误' }
+  const answer = await call(http, origin, 'post', '/sandbox/pay/alipay', { order_string: payParam })
+  if (!answer.reached) return { code: ALIPAY.network }
+  return answer.ok ? { code: ALIPAY.paid } : { code: ALIPAY.failed }
+}
+
+export interface WechatPayConfig {
+  appId: string
+  mchId: string
+  notifyUrl: string
+}
+
+/**
+ * Pays with the parameters as signed, for the app WeChat Pay was configured
+ * with; `breakSignature` sends them with a signature that cannot hold.
+ */
+export async function payWechat(
+  http: SandboxHttp,
+  origin: string,
+  payParam: unknown,
+  { configured, breakSignature = false }: { configured: WechatPayConfig | null; breakSignature?: boolean },
+): Promise<WechatPayResult> {
+  if (!isRecord(payParam) || !configured || payParam.appid !== configured.appId) return { status: false, code: WECHAT_PAY.signature }
+  const fields = breakSignature ? { ...payParam, sign: `x${String(payParam.sign ?? '')}` } : payParam
+  const answer = await call(http, origin, 'post', '/sandbox/pay/wechat', fields)
+  if (!answer.reached) return { status: false, code: WECHAT_PAY.failed }
+  return answer.ok ? { status: true } : { status: false, code: WECHAT_PAY.signature }
+}
+
+const APP_ID = /^wx[0-9a-f]{16}$/
+const MCH_ID = /^\d{10}$/
+
+/** WeChat Pay is configured by an app id and a merchant id of the right form, and a notify address. */
+export function wechatPayConfig(options: WechatPayConfig): WechatPayResult {
+  return APP_ID.test(options.appId) && MCH_ID.test(options.mchId) && /^https?:\/\//.test(options.notifyUrl)
+    ? { status: true }
+    : { status: false, code: WECHAT_PAY.signature }
+}

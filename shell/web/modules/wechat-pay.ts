@@ -1,0 +1,38 @@
+// WeChat Pay in the browser: the provider's sandbox sheet (loaded the first
+// time something is paid) over the trade the business server opened.
+// "立即支付" pays it through the server's provider sandbox, which then
+// notifies the business server; "签名错误" sends the parameters with a broken
+// signature, which the sandbox refuses; "取消" and "支付失败" answer as WeChat Pay does.
+import type { WechatPayModule, WechatPayResult } from '../../shell'
+import { fetchTrade, payWechat, WECHAT_PAY, wechatPayConfig, type SandboxHttp, type WechatPayConfig } from '../../host/pay-sandbox'
+import { webHttp } from '../http'
+
+export function wechatPayModule(teleport: HTMLElement, http: SandboxHttp = webHttp(() => undefined), origin = location.origin): WechatPayModule {
+  let configured: WechatPayConfig | null = null
+  return {
+    async config(options) {
+      const answer = wechatPayConfig(options)
+      configured = answer.status ? options : null
+      return answer
+    },
+    async pay(payParam) {
+      const [{ showPaySheet }, trade] = await Promise.all([import('./pay-sheet'), fetchTrade(http, origin, payParam)])
+      const pay = (breakSignature: boolean) => () => payWechat(http, origin, payParam, { configured, breakSignature })
+      return showPaySheet<WechatPayResult>(
+        {
+          provider: '微信支付',
+          color: '#07c160',
+          trade,
+          cancelled: { status: false, code: WECHAT_PAY.cancelled },
+          actions: [
+            { text: '取消', run: () => ({ status: false, code: WECHAT_PAY.cancelled }) },
+            { text: '支付失败', run: () => ({ status: false, code: WECHAT_PAY.failed }) },
+            { text: '签名错误', run: pay(true) },
+            { text: '立即支付', main: true, run: pay(false) },
+          ],
+        },
+        teleport,
+      )
+    },
+  }
+}
