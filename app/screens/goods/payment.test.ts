@@ -65,6 +65,13 @@ describe('the amounts', () => {
     expect(events).toEqual(['coupon_select', 'coupon_select'])
   })
 
+  test('a coupon worth more than goods and carriage leaves 0 to pay', async () => {
+    const { app, m } = await checkout({ formData: {}, goods: [line(1, '20.00', 1, '5.00')] })
+    app.model('goods/payment').page.sendEvent('coupon_select', { data: coupon(5, '0', '30') })
+    await app.settle()
+    expect(m.payment.value).toBe('0')
+  })
+
   test('the coupon line opens my coupons with the goods total and the chosen coupon', async () => {
     const { app, m } = await checkout({ formData: {}, goods: TWO_LINES })
     m.readyCoupon(coupon(4, '20', '3'))

@@ -69,8 +69,9 @@ export default definePage((page) => {
 
   const hasCoupon = computed(() => !sameId(form.user_coupon_id, 0))
 
+  // A coupon worth more than goods and carriage leaves nothing to pay, never a negative amount.
   const payment = computed(() =>
-    showAmount(totalFen.value + toFen(carriage.value) - (hasCoupon.value ? toFen(state.pageParam.coupon.price) : 0)),
+    showAmount(Math.max(0, totalFen.value + toFen(carriage.value) - (hasCoupon.value ? toFen(state.pageParam.coupon.price) : 0))),
   )
 
   const getCouponMsg = computed(() => {
