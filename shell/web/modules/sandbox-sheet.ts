@@ -1,13 +1,19 @@
 // A sandbox sheet: the bottom sheet through which a person plays an outside
 // service (WeChat, a payment provider) in the browser. It resolves with the
 // person's answer once the sheet has slid away; the back key and a tap on the
-// dimmed area give the `dismissed` answer.
+// dimmed area give the `dismissed` answer, unless `canDismiss` says the sheet
+// is busy (a payment under way).
 import { createApp, h, ref, type VNode } from 'vue'
 import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style/index'
 import { holdBackKey } from '../back-key'
 
-export function showSandboxSheet<T>(teleport: HTMLElement, dismissed: T, content: (answer: (value: T) => void) => VNode): Promise<T> {
+export function showSandboxSheet<T>(
+  teleport: HTMLElement,
+  dismissed: T,
+  content: (answer: (value: T) => void) => VNode,
+  canDismiss: () => boolean = () => true,
+): Promise<T> {
   return new Promise((resolve) => {
     const show = ref(true)
     let result = dismissed
@@ -16,7 +22,8 @@ export function showSandboxSheet<T>(teleport: HTMLElement, dismissed: T, content
       result = value
       show.value = false
     }
-    const release = holdBackKey(() => answer(dismissed))
+    const dismiss = () => canDismiss() && answer(dismissed)
+    const release = holdBackKey(dismiss)
     const mount = document.body.appendChild(document.createElement('div'))
     const app = createApp({
       render: () =>
@@ -27,7 +34,8 @@ export function showSandboxSheet<T>(teleport: HTMLElement, dismissed: T, content
             position: 'bottom',
             round: true,
             teleport,
-            'onUpdate:show': (open: boolean) => open || answer(dismissed),
+            closeOnClickOverlay: canDismiss(),
+            'onUpdate:show': (open: boolean) => open || dismiss(),
             onClosed: () => {
               release()
               app.unmount()
