@@ -57,6 +57,8 @@ export interface Page extends RequestOps, SessionOps {
   clearTimeout(id: number): void
   /** Runs once the view is in the document and measured (at once when it already is). */
   afterLayout(run: () => void): void
+  /** A finger on a carousel: the frame stops bouncing, so that a swipe moves only the carousel. */
+  holdBounce(held: boolean): void
 }
 
 export type PageModel<D> = D extends PageDefinition<infer M> ? M & { page: Page } : never
@@ -142,6 +144,7 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     setTimeout: (run: () => void, ms: number) => shell.setTimeout(run, ms),
     clearTimeout: (id: number) => shell.clearTimeout(id),
     afterLayout: (run: () => void) => (laidOut ? run() : afterLayout.push(run)),
+    holdBounce: (held: boolean) => shell.setFrameAttr(ctx.frameName, { bounces: !held }),
   } as unknown as Page
 
   Object.assign(page, createRequests(page), createSession(page))

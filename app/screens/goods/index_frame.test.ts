@@ -75,9 +75,9 @@ describe('the mall home', () => {
   test('a finger on a carousel turns the frame’s elastic overscroll off until it lifts', async () => {
     const { app, home } = await mallHome()
     const frame = app.host.windows[1]!.groups.get('goods/index_group')!.frames[0]!
-    home.holdBounce(true)
+    home.page.holdBounce(true)
     expect(frame.bounces).toBe(false)
-    home.holdBounce(false)
+    home.page.holdBounce(false)
     expect(frame.bounces).toBe(true)
   })
 })

@@ -45,10 +45,5 @@ export default definePage((page) => {
   page.ajax('/api/goods/index/is_new/1', (reply) => (state.newGoodsList = list(reply.data?.data)))
   page.ajax('/api/slide/index?type=1', (reply) => (state.slideList = list(reply.data)))
 
-  /** No elastic overscroll while a finger is on a carousel, so a swipe moves only the carousel. */
-  function holdBounce(held: boolean): void {
-    page.shell.setFrameAttr(page.frameName, { bounces: !held })
-  }
-
-  return { state, getSlideWin, holdBounce }
+  return { state, getSlideWin }
 })

@@ -84,10 +84,5 @@ export default definePage((page) => {
     openImages(page, images, index)
   }
 
-  /** No elastic overscroll while a finger is on the carousel, so a swipe moves only the pictures. */
-  function holdBounce(held: boolean): void {
-    page.shell.setFrameAttr(page.frameName, { bounces: !held })
-  }
-
-  return { state, activeGoods, images, commentListParam, selectSku, changeFromData, addCar, buy, showImages, holdBounce }
+  return { state, activeGoods, images, commentListParam, selectSku, changeFromData, addCar, buy, showImages }
 })

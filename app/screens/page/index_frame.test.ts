@@ -142,9 +142,9 @@ describe('banners and carousels', () => {
   test('a finger on a carousel turns the frame’s bounce off until it lifts', async () => {
     const { app, frame } = await home()
     const homeFrame = app.host.windows[0].groups.get('root_group')!.frames[0]
-    frame().holdBounce(true)
+    frame().page.holdBounce(true)
     expect(homeFrame.bounces).toBe(false)
-    frame().holdBounce(false)
+    frame().page.holdBounce(false)
     expect(homeFrame.bounces).toBe(true)
   })
 

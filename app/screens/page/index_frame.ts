@@ -99,17 +99,11 @@ export default definePage((page) => {
     return true
   }
 
-  /** A finger on a carousel: the frame must not bounce while the carousel is swiped. */
-  function holdBounce(held: boolean): void {
-    page.shell.setFrameAttr(page.frameName, { bounces: !held })
-  }
-
   return {
     state,
     articles,
     getSlideWin,
     selectCategory,
     showHook,
-    holdBounce,
   }
 })
