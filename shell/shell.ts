@@ -35,9 +35,11 @@ export interface PageContext {
   userAgent: string
 }
 
+/** How a window comes in (and leaves the same way): sliding from one side, fading, or at once. */
 export interface Animation {
-  type: string
-  subType?: string
+  kind: 'slide' | 'fade' | 'none'
+  /** The side a sliding window comes from; the right by default. */
+  from?: 'right' | 'left' | 'top' | 'bottom'
   duration: number
 }
 
@@ -59,46 +61,40 @@ export interface Rect {
   h: number | 'auto'
 }
 
-export interface FrameProgress {
-  type?: string
-  title?: string
-  text?: string
-}
-
 export interface OpenFrameOptions {
   name: string
   url: string
   rect: Rect
-  bounces: boolean
-  bgColor?: string
+  elasticOverscroll: boolean
+  background?: string
   pageParam?: Params
   hidden?: boolean
-  /** A page-loading indicator shown until the frame's page is up. */
-  progress?: FrameProgress
-  vScrollBarEnabled?: boolean
-  hScrollBarEnabled?: boolean
+  /** A page-loading indicator with this text, shown until the frame's page is up. */
+  loadingText?: string
+  /** False hides the frame's scroll bars. */
+  scrollBars?: boolean
   animation?: Animation
   [option: string]: unknown
 }
 
-export interface FrameAttr {
-  bounces?: boolean
+export interface FrameChanges {
+  elasticOverscroll?: boolean
   hidden?: boolean
 }
 
-export interface FrameGroupFrame {
+export interface GroupFrame {
   name: string
   url: string
   pageParam?: Params
   [option: string]: unknown
 }
 
-export interface OpenFrameGroupOptions {
+export interface OpenGroupOptions {
   name: string
   rect: Rect
-  scrollEnabled: boolean
+  swipeable: boolean
   index: number
-  frames: FrameGroupFrame[]
+  frames: GroupFrame[]
   [option: string]: unknown
 }
 
@@ -127,11 +123,11 @@ export type HttpReply =
   | { ok: true; body: unknown }
   | { ok: false; statusCode: number; body?: unknown; msg?: string }
 
+/** The progress dialog fades in; a blocking one takes every tap on the page while it shows. */
 export interface ProgressOptions {
   title: string
   text: string
-  modal: boolean
-  animationType: string
+  blocking: boolean
 }
 
 export interface ConfirmOptions {
@@ -143,7 +139,6 @@ export interface ConfirmOptions {
 export interface ToastOptions {
   msg: string
   duration?: number
-  location?: 'top' | 'middle' | 'bottom'
 }
 
 export interface KeyValueStore {
@@ -175,33 +170,29 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: Failure 
 
 export interface MapModule {
   /** Needed on iOS before anything else. */
-  init(): Promise<boolean>
-  locationServicesEnabled(): Promise<boolean>
-  getLocation(options: { accuracy: string; autoStop: boolean; filter: number }): Promise<Outcome<Coord>>
+  prepare(): Promise<boolean>
+  locationEnabled(): Promise<boolean>
+  /** One location fix. */
+  locate(): Promise<Outcome<Coord>>
   reverseGeocode(coord: Coord): Promise<Outcome<LocationReply>>
 }
 
 export interface PhotoViewerModule {
-  open(options: { images: string[]; placeholderImg: string; bgColor: string; activeIndex: number }, onTap: () => void): void
+  /** Shows the pictures over the screen, starting at one of them; a tap calls `onTap`. */
+  open(options: { images: string[]; startIndex: number }, onTap: () => void): void
   close(): void
-}
-
-export interface AlbumStyles {
-  bg: string
-  mark: { position: string; size: number }
-  nav: { bg: string; titleColor: string; titleSize: number; cancelColor: string; cancelSize: number; finishColor: string; finishSize: number }
 }
 
 export interface AlbumPickerModule {
   /** Resolves with the picked items on confirmation, an empty list when the person cancels. */
-  open(options: { max: number; type: 'picture'; styles: AlbumStyles }): Promise<Array<{ path: string }>>
+  open(options: { max: number }): Promise<Array<{ path: string }>>
   /** Turns a picked path into a readable file path. */
-  transPath(path: string): Promise<Outcome<string>>
+  readablePath(path: string): Promise<Outcome<string>>
 }
 
 export interface PicturePickerModule {
-  /** One picture from the library; an empty value when the person picks none. */
-  getPicture(options: { sourceType: 'library'; allowEdit: boolean; preview: boolean; targetWidth: number; targetHeight: number }): Promise<Outcome<string>>
+  /** One picture from the library, scaled down to fit 100 × 100 px; an empty value when the person picks none. */
+  pickPicture(): Promise<Outcome<string>>
 }
 
 /** WeChat authorisation result codes, as the WeChat module reports them. */
@@ -209,15 +200,16 @@ export type WechatAuthResult = { status: true; code: string } | { status: false;
 
 export interface WechatModule {
   /** Asks WeChat to authorise the app; answers a code to exchange. */
-  auth(): Promise<WechatAuthResult>
+  authorize(): Promise<WechatAuthResult>
   /** Exchanges an authorisation code for an access token and open id. */
-  getToken(code: string): Promise<{ status: true; accessToken: string; openId: string } | { status: false; code: number }>
-  shareWebpage(options: { scene: 'timeline' | 'session'; title: string; description: string; thumb: string; contentUrl: string }): Promise<boolean>
+  exchangeCode(code: string): Promise<{ status: true; accessToken: string; openId: string } | { status: false; code: number }>
+  /** Shares a link to WeChat Moments or to a chat with a friend. */
+  shareLink(options: { scene: 'moments' | 'friend'; title: string; description: string; thumb: string; link: string }): Promise<boolean>
 }
 
 export interface AppLauncherModule {
   /** Opens another app; false when it is not installed. */
-  openApp(options: { iosUrl: string; androidPkg: string }): Promise<boolean>
+  launch(app: 'wechat'): Promise<boolean>
 }
 
 /** Alipay's answer: its result code ("9000" paid, "6001" cancelled by the person, others failed). */
@@ -236,7 +228,7 @@ export type WechatPayResult = { status: true } | { status: false; code: number }
 
 export interface WechatPayModule {
   /** Tells WeChat Pay who is paying; the partner key stays with the business server, which signs `pay_param`. */
-  config(options: { appId: string; mchId: string; notifyUrl: string }): Promise<WechatPayResult>
+  configure(options: { appId: string; merchantId: string; notifyUrl: string }): Promise<WechatPayResult>
   /** Pays with the parameters the business server signed, in WeChat's own sheet. */
   pay(payParam: unknown): Promise<WechatPayResult>
 }
@@ -257,7 +249,7 @@ export interface NativeModules {
 export type Listener = (payload: Params) => void
 
 /** Notices the shell itself sends to one page. */
-export type ShellNotice = 'keyback' | 'scrolltobottom' | 'keyboardshow' | 'keyboardhide'
+export type ShellNotice = 'keyback' | 'scrolltobottom' | 'keyboardShown' | 'keyboardHidden'
 
 export interface PageShell {
   readonly context: PageContext
@@ -267,13 +259,13 @@ export interface PageShell {
   openWin(options: OpenWinOptions): void
   closeWin(): void
   /** Returns to the named window, closing every window above it. */
-  closeToWin(name: string): void
+  returnToWin(name: string): void
 
   openFrame(options: OpenFrameOptions): void
   closeFrame(name: string): void
-  setFrameAttr(name: string, attr: FrameAttr): void
-  openFrameGroup(options: OpenFrameGroupOptions): void
-  setFrameGroupIndex(name: string, index: number): void
+  updateFrame(name: string, attr: FrameChanges): void
+  openGroup(options: OpenGroupOptions): void
+  showGroupFrame(name: string, index: number): void
 
   /** Runs a named operation of another page; nothing happens when the target is not open. */
   execCommand(target: CommandTarget, command: string, arg?: unknown): void
@@ -290,7 +282,7 @@ export interface PageShell {
   toast(options: ToastOptions): void
   showProgress(options: ProgressOptions): void
   hideProgress(): void
-  setStatusBarStyle(style: string): void
+  styleStatusBar(style: string): void
 
   setTimeout(run: () => void, ms: number): number
   clearTimeout(id: number): void

@@ -175,9 +175,9 @@ describe('WeChat', () => {
     const share = shareObj(page)
     share.wxSession()
     share.wxTimeline()
-    expect(app.log.shares.map((s) => [s.scene, s.title, s.description, s.contentUrl])).toEqual([
-      ['session', 'Norvela', 'NorvelaAPP', `${page.config.host}/index/share/index`],
-      ['timeline', 'Norvela', 'NorvelaAPP', `${page.config.host}/index/share/index`],
+    expect(app.log.shares.map((s) => [s.scene, s.title, s.description, s.link])).toEqual([
+      ['friend', 'Norvela', 'NorvelaAPP', `${page.config.host}/index/share/index`],
+      ['moments', 'Norvela', 'NorvelaAPP', `${page.config.host}/index/share/index`],
     ])
   })
 

@@ -7,7 +7,6 @@ import { isRecord, type AjaxFailure, type ApiResponse } from './request'
 import { getImages } from './helpers'
 import type { Page } from './page'
 import { settings } from './settings'
-import loadingPicture from '../res/loading.svg'
 import logoPicture from '../res/logo.svg'
 
 export const IMAGES_STATUS_KEY = '_open_images_status'
@@ -31,12 +30,12 @@ export class LocalObj {
   async getLocation(success: (reply: LocationReply) => void, failure?: (text: string) => void): Promise<void> {
     const map = this.page.shell.modules.map
     const fail = (reason: unknown) => failure?.(locationFailureText(reason))
-    if (this.page.isIos() && !(await map.init())) {
+    if (this.page.isIos() && !(await map.prepare())) {
       void this.page.alert('地图初始化失败')
       return
     }
-    if (!(await map.locationServicesEnabled())) return fail('未开启定位功能！')
-    const fix = await map.getLocation({ accuracy: '100m', autoStop: true, filter: 1 })
+    if (!(await map.locationEnabled())) return fail('未开启定位功能！')
+    const fix = await map.locate()
     if (!fix.ok) return fail(fix.failure)
     const place = await map.reverseGeocode(fix.value)
     if (this.page.disposed) return
@@ -50,7 +49,7 @@ export function openImages(page: Page, images: string[] | string | null | undefi
   if (paths.length === 0) return
   page.setStorage(IMAGES_STATUS_KEY, 1)
   page.shell.modules.photoViewer.open(
-    { images: paths.map((p) => page.assets(p)), placeholderImg: packagePicture(loadingPicture), bgColor: '#000', activeIndex: index },
+    { images: paths.map((p) => page.assets(p)), startIndex: index },
     () => closeImages(page),
   )
 }
@@ -58,20 +57,6 @@ export function openImages(page: Page, images: string[] | string | null | undefi
 export function closeImages(page: Page): void {
   page.setStorage(IMAGES_STATUS_KEY, 0)
   page.shell.modules.photoViewer.close()
-}
-
-const ALBUM_STYLES = {
-  bg: '#fff',
-  mark: { position: 'bottom_left', size: 20 },
-  nav: {
-    bg: 'rgba(0,0,0,0.6)',
-    titleColor: '#fff',
-    titleSize: 18,
-    cancelColor: '#fff',
-    cancelSize: 16,
-    finishColor: '#fff',
-    finishSize: 16,
-  },
 }
 
 export interface UploadReply {
@@ -103,9 +88,9 @@ export class VUimg {
 
   async start(): Promise<void> {
     const picker = this.page.shell.modules.albumPicker
-    const picked = await picker.open({ max: this.photoNumLimit, type: 'picture', styles: ALBUM_STYLES })
+    const picked = await picker.open({ max: this.photoNumLimit })
     for (const item of picked) {
-      const converted = await picker.transPath(item.path)
+      const converted = await picker.readablePath(item.path)
       if (!converted.ok) {
         void this.page.alert(JSON.stringify(converted.failure))
         continue
@@ -141,13 +126,7 @@ export class Uimg {
   ) {}
 
   async start(): Promise<void> {
-    const picked = await this.page.shell.modules.picturePicker.getPicture({
-      sourceType: 'library',
-      allowEdit: true,
-      preview: true,
-      targetWidth: 100,
-      targetHeight: 100,
-    })
+    const picked = await this.page.shell.modules.picturePicker.pickPicture()
     if (!picked.ok) {
       void this.page.alert(JSON.stringify(picked.failure))
       return
@@ -234,18 +213,18 @@ export function objCaptcha(page: Page, request: (mobile: string) => unknown = ()
 }
 
 export function shareObj(page: Page) {
-  const share = (scene: 'timeline' | 'session') =>
-    void page.shell.modules.wechat.shareWebpage({
+  const share = (scene: 'moments' | 'friend') =>
+    void page.shell.modules.wechat.shareLink({
       scene,
       title: settings.appName,
       description: `${settings.appName}APP`,
       thumb: packagePicture(logoPicture),
-      contentUrl: `${page.config.host}/index/share/index`,
+      link: `${page.config.host}/index/share/index`,
     })
-  return { wxTimeline: () => share('timeline'), wxSession: () => share('session') }
+  return { wxTimeline: () => share('moments'), wxSession: () => share('friend') }
 }
 
 export async function openWx(page: Page): Promise<void> {
-  const opened = await page.shell.modules.appLauncher.openApp({ iosUrl: 'weixin://', androidPkg: 'com.tencent.mm' })
+  const opened = await page.shell.modules.appLauncher.launch('wechat')
   if (!opened) void page.alert('您还未安装微信')
 }

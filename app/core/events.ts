@@ -36,8 +36,8 @@ export interface CoreEvents {
   _close_images: Empty
   keyback: Empty
   scrolltobottom: Empty
-  keyboardshow: { height?: number }
-  keyboardhide: Empty
+  keyboardShown: { height?: number }
+  keyboardHidden: Empty
 }
 
 export type EventName = keyof AppEvents | keyof CoreEvents

@@ -1,7 +1,7 @@
 // Windows, frames and navigation: window names, opening and closing,
 // parameters, declarative links, content frames, the back key and the
 // adaptation to notches and home bars.
-import type { OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, Params } from '../../shell/shell'
+import type { Animation, OpenGroupOptions, OpenFrameOptions, OpenWinOptions, Params } from '../../shell/shell'
 import { PACKAGE_SCHEME, PAGE_ENDING, PAGE_FOLDER } from '../../shell/shell'
 import { isRecord } from './request'
 import { LOGIN_PAGE } from './session'
@@ -14,7 +14,7 @@ export interface Metrics {
 }
 
 const ABSOLUTE_PREFIX = `${PACKAGE_SCHEME}${PAGE_FOLDER}/`
-const DEFAULT_ANIMATION = { type: 'movein', subType: 'from_right', duration: 300 }
+const DEFAULT_ANIMATION: Animation = { kind: 'slide', from: 'right', duration: 300 }
 const SAFE_AREA_BASE = 25
 
 export function computeNamespace(address: string, currentWin: string): string {
@@ -62,7 +62,7 @@ export function frameOptions(page: Page, name?: string, options?: Partial<OpenFr
   return {
     name: frameName,
     url: url || `./${frameName.split('/').pop()}${PAGE_ENDING}`,
-    bounces: true,
+    elasticOverscroll: true,
     rect: { x: 0, y, w: 'auto', h: page.ctx.winHeight - y - page.metrics.footer },
     pageParam: page.pageParam,
     ...options,
@@ -73,14 +73,14 @@ export function frameGroupOptions(
   page: Page,
   pages?: string[],
   frameOptions?: Params,
-  groupOptions?: Partial<OpenFrameGroupOptions>,
-): OpenFrameGroupOptions {
+  groupOptions?: Partial<OpenGroupOptions>,
+): OpenGroupOptions {
   const win = getWinNameClean(page.winName)
   const y = page.metrics.nav + page.metrics.header
   const list = pages ?? [`${win}_frame`]
   return {
     name: `${win}_group`,
-    scrollEnabled: false,
+    swipeable: false,
     rect: { x: 0, y, w: 'auto', h: page.ctx.winHeight - y - page.metrics.footer },
     index: 0,
     frames: list.map((path) => ({

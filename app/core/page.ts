@@ -106,13 +106,13 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     isFrame: () => !isWindow,
 
     openWin: (options: Partial<OpenWinOptions>) => shell.openWin(winOptions(options, ctx.winName)),
-    closeWin: (name?: string) => (name ? shell.closeToWin(name) : shell.closeWin()),
+    closeWin: (name?: string) => (name ? shell.returnToWin(name) : shell.closeWin()),
     computeNamespace: (address: string) => computeNamespace(address, ctx.winName),
     getWinNameClean: (name?: string) => getWinNameClean(name ?? ctx.winName),
     readyFrame: (name?: string, options?: Params, url?: string) =>
       page.afterLayout(() => shell.openFrame(frameOptions(page, name, options, url))),
     readyFrameGroup: (pages?: string[], frames?: Params, group?: Params) =>
-      page.afterLayout(() => shell.openFrameGroup(frameGroupOptions(page, pages, frames, group))),
+      page.afterLayout(() => shell.openGroup(frameGroupOptions(page, pages, frames, group))),
 
     sendEvent: (name: string, payload: object) => shell.sendEvent(name, payload as Params),
     on: (name: string, listener: (payload: any) => void) => {
@@ -130,10 +130,10 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
 
     alert: (msg: string, title?: string) => shell.alert(msg, title),
     confirm: async (msg: string, title?: string) => (await shell.confirm({ title, msg, buttons: ['确定', '取消'] })) === 1,
-    toast: (msg: string) => shell.toast({ msg, duration: 2000, location: 'middle' }),
+    toast: (msg: string) => shell.toast({ msg, duration: 2000 }),
     formToast: (result: true | false | string) => {
       if (result === true || result === false) return result
-      shell.toast({ msg: result, duration: 2000, location: 'middle' })
+      shell.toast({ msg: result, duration: 2000 })
       return false
     },
 
@@ -144,7 +144,7 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     setTimeout: (run: () => void, ms: number) => shell.setTimeout(run, ms),
     clearTimeout: (id: number) => shell.clearTimeout(id),
     afterLayout: (run: () => void) => (laidOut ? run() : afterLayout.push(run)),
-    holdBounce: (held: boolean) => shell.setFrameAttr(ctx.frameName, { bounces: !held }),
+    holdBounce: (held: boolean) => shell.updateFrame(ctx.frameName, { elasticOverscroll: !held }),
   } as unknown as Page
 
   Object.assign(page, createRequests(page), createSession(page))

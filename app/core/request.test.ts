@@ -80,7 +80,7 @@ describe('ajax', () => {
   test('a progress dialog covers the request and takes the caller’s title', async () => {
     const { app, page } = await open(routes)
     page.ajax('/ok', () => {}, null, null, { title: '保存中' })
-    expect(app.progress.get('root')).toMatchObject({ title: '保存中', text: '', modal: true })
+    expect(app.progress.get('root')).toMatchObject({ title: '保存中', text: '', blocking: true })
     await app.flush()
     expect(app.progress.has('root')).toBe(false)
   })

@@ -76,7 +76,7 @@ export function failureText(failure: AjaxFailure): string {
   return '连接异常'
 }
 
-const PROGRESS_DEFAULTS: ProgressOptions = { title: '努力加载中...', text: '', modal: true, animationType: 'fade' }
+const PROGRESS_DEFAULTS: ProgressOptions = { title: '努力加载中...', text: '', blocking: true }
 
 export function progressOptions(popup?: unknown): ProgressOptions {
   return isRecord(popup) ? { ...PROGRESS_DEFAULTS, ...popup } : { ...PROGRESS_DEFAULTS }

@@ -29,7 +29,7 @@ describe('launch', () => {
     expect(app.requests[0].url).toMatch(/\/api\/common\/init$/)
     const group = app.host.windows[0].groups.get('root_group')!
     expect(group.frames.map((f) => f.name)).toEqual(['page/index_frame', 'user/index_frame'])
-    expect([group.index, group.options.scrollEnabled]).toEqual([0, false])
+    expect([group.index, group.options.swipeable]).toEqual([0, false])
     expect(app.model('root').state.dot).toBe(true)
     expect(app.model('root').page.user.nickname).toBe('刷新')
     expect(JSON.parse(app.storage.get('config')!)).toEqual(init)

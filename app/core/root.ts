@@ -28,7 +28,7 @@ export default definePage((page) => {
   function changeFrame(index: number): void {
     accountAfterLogin = index === 1 && !page.isLoign()
     if (index === 1 && !page.loginCheck()) return
-    page.shell.setFrameGroupIndex(`${page.winName}_group`, index)
+    page.shell.showGroupFrame(`${page.winName}_group`, index)
     state.tab = index
   }
 
@@ -37,7 +37,7 @@ export default definePage((page) => {
     refreshDot()
   }
 
-  page.shell.setStatusBarStyle('dark')
+  page.shell.styleStatusBar('dark')
   page.initConfig({
     success: () => {
       page.readyFrameGroup(ROOT_FRAMES)

@@ -27,7 +27,7 @@ describe('the popup controller', () => {
     swal.toggle('buy', { goods: { id: 1 } })
     await app.flush()
     const frame = app.host.windows[0].frames.get('buy_swal')!
-    expect(frame.options).toMatchObject({ rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, bounces: false, pageParam: { goods: { id: 1 } } })
+    expect(frame.options).toMatchObject({ rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, elasticOverscroll: false, pageParam: { goods: { id: 1 } } })
     expect(frame.pagePath).toBe('swal/buy_swal')
     expect([swal.status, swal.frameName]).toEqual([true, 'buy_swal'])
     swal.toggle('pay')

@@ -20,11 +20,10 @@ export function popupFrameOptions(type: string, param?: Params, options?: Partia
     name,
     url: pageAddress(`swal/${name}`),
     rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-    bounces: false,
-    vScrollBarEnabled: false,
-    hScrollBarEnabled: false,
+    elasticOverscroll: false,
+    scrollBars: false,
     pageParam: param ?? {},
-    animation: { type: 'none', duration: 0 },
+    animation: { kind: 'none', duration: 0 },
     ...options,
   }
 }

@@ -6,11 +6,11 @@
 import type {
   Animation,
   CommandTarget,
-  FrameGroupFrame,
+  GroupFrame,
   KeyValueStore,
   Listener,
   NativeModules,
-  OpenFrameGroupOptions,
+  OpenGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
   PageContext,
@@ -47,7 +47,7 @@ export interface Renderer {
   updateFrame(frame: HostFrame): void
   removeFrame(frame: HostFrame): void
   placeGroup(group: HostGroup): void
-  showGroupIndex(group: HostGroup): void
+  showGroupFrame(group: HostGroup): void
   markTop(win: HostWindow | undefined): void
 }
 
@@ -75,7 +75,7 @@ export interface Platform {
   modules: NativeModules
   userAgent: string
   loadPage: PageLoader
-  setStatusBarStyle(style: string): void
+  styleStatusBar(style: string): void
   /** The root window was closed: the app leaves. */
   exitApp(): void
   /** A listener or command of a page threw; the queue goes on. */
@@ -102,17 +102,17 @@ export interface HostPage {
 export interface HostFrame {
   name: string
   pagePath: string
-  options: OpenFrameOptions | (FrameGroupFrame & { rect?: undefined })
+  options: OpenFrameOptions | (GroupFrame & { rect?: undefined })
   win: HostWindow
   group?: HostGroup
   hidden: boolean
-  bounces: boolean
+  elasticOverscroll: boolean
   page: HostPage
 }
 
 export interface HostGroup {
   name: string
-  options: OpenFrameGroupOptions
+  options: OpenGroupOptions
   frames: HostFrame[]
   index: number
   win: HostWindow
@@ -182,7 +182,7 @@ export class Host {
   }
 
   /** Returns to a named window: every window above it closes; the top one animates. */
-  closeToWindow(name: string): Promise<void> {
+  returnToWindow(name: string): Promise<void> {
     return this.transition(async () => {
       const index = this.windows.findIndex((w) => w.name === name)
       if (index < 0) return
@@ -234,7 +234,7 @@ export class Host {
     this.windows.push(win)
     const source = await this.loadSource(pagePath)
     if (win.closed) return
-    const animation = options.animation ?? { type: 'movein', subType: 'from_right', duration: 300 }
+    const animation = options.animation ?? { kind: 'slide', duration: 300 }
     this.startPage(win.page, source)
     const shown = this.platform.renderer.openWindow(win, animation, options.delay ?? 0)
     this.mountPage(win.page, source)
@@ -272,7 +272,7 @@ export class Host {
       // Opening an open frame again only updates its place and attributes.
       old.options = { ...old.options, ...options }
       old.hidden = Boolean(options.hidden)
-      old.bounces = options.bounces
+      old.elasticOverscroll = options.elasticOverscroll
       this.platform.renderer.updateFrame(old)
       return
     }
@@ -289,19 +289,19 @@ export class Host {
     this.disposeFrame(frame)
   }
 
-  setFrameAttr(win: HostWindow, name: string, attr: { bounces?: boolean; hidden?: boolean }): void {
+  updateFrame(win: HostWindow, name: string, attr: { elasticOverscroll?: boolean; hidden?: boolean }): void {
     const frame = this.findFrame(win, name)
     if (!frame) return
-    if (attr.bounces !== undefined) frame.bounces = attr.bounces
+    if (attr.elasticOverscroll !== undefined) frame.elasticOverscroll = attr.elasticOverscroll
     if (attr.hidden !== undefined) frame.hidden = attr.hidden
     this.platform.renderer.updateFrame(frame)
   }
 
-  openFrameGroup(win: HostWindow, options: OpenFrameGroupOptions, fromPagePath: string): void {
+  openGroup(win: HostWindow, options: OpenGroupOptions, fromPagePath: string): void {
     if (win.closed || win.groups.has(options.name)) return
     const group: HostGroup = { name: options.name, options, frames: [], index: options.index, win }
     group.frames = options.frames.map((f) => {
-      const frame = this.createFrame(win, { ...f, rect: options.rect, bounces: true }, fromPagePath)
+      const frame = this.createFrame(win, { ...f, rect: options.rect, elasticOverscroll: true }, fromPagePath)
       frame.group = group
       return frame
     })
@@ -310,11 +310,11 @@ export class Host {
     for (const frame of group.frames) this.loadFrame(frame)
   }
 
-  setFrameGroupIndex(win: HostWindow, name: string, index: number): void {
+  showGroupFrame(win: HostWindow, name: string, index: number): void {
     const group = win.groups.get(name)
     if (!group || index < 0 || index >= group.frames.length) return
     group.index = index
-    this.platform.renderer.showGroupIndex(group)
+    this.platform.renderer.showGroupFrame(group)
   }
 
   findFrame(win: HostWindow, name: string): HostFrame | undefined {
@@ -338,7 +338,7 @@ export class Host {
       options,
       win,
       hidden: Boolean(options.hidden),
-      bounces: options.bounces,
+      elasticOverscroll: options.elasticOverscroll,
     } as HostFrame
     frame.page = this.createPage(win, pagePath, options.name, { ...(options.pageParam ?? {}) }, width, height, frame)
     return frame

@@ -14,13 +14,13 @@ export function createPageShell(host: Host, page: HostPage): PageShell {
 
     openWin: (options) => void host.openWindow(options, page.context.pagePath),
     closeWin: () => void host.closeWindow(win),
-    closeToWin: (name) => void host.closeToWindow(name),
+    returnToWin: (name) => void host.returnToWindow(name),
 
     openFrame: (options) => host.openFrame(win, options, page.context.pagePath),
     closeFrame: (name) => host.closeFrame(win, name),
-    setFrameAttr: (name, attr) => host.setFrameAttr(win, name, attr),
-    openFrameGroup: (options) => host.openFrameGroup(win, options, page.context.pagePath),
-    setFrameGroupIndex: (name, index) => host.setFrameGroupIndex(win, name, index),
+    updateFrame: (name, attr) => host.updateFrame(win, name, attr),
+    openGroup: (options) => host.openGroup(win, options, page.context.pagePath),
+    showGroupFrame: (name, index) => host.showGroupFrame(win, name, index),
 
     execCommand: (target, command, arg) => host.command(target, command, arg),
     sendEvent: (name, payload) => host.broadcast(name, payload),
@@ -34,7 +34,7 @@ export function createPageShell(host: Host, page: HostPage): PageShell {
     toast: (options) => platform.dialogs.toast(page, options),
     showProgress: (options) => platform.dialogs.showProgress(page, options),
     hideProgress: () => platform.dialogs.hideProgress(page),
-    setStatusBarStyle: (style) => platform.setStatusBarStyle(style),
+    styleStatusBar: (style) => platform.styleStatusBar(style),
 
     // Timers run on the page's queue and die with the page.
     setTimeout: (run, ms) => {

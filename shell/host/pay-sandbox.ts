@@ -53,7 +53,7 @@ export async function payAlipay(http: SandboxHttp, origin: string, payParam: unk
 
 export interface WechatPayConfig {
   appId: string
-  mchId: string
+  merchantId: string
   notifyUrl: string
 }
 
@@ -79,7 +79,7 @@ const MCH_ID = /^\d{10}$/
 
 /** WeChat Pay is configured by an app id and a merchant id of the right form, and a notify address. */
 export function wechatPayConfig(options: WechatPayConfig): WechatPayResult {
-  return APP_ID.test(options.appId) && MCH_ID.test(options.mchId) && /^https?:\/\//.test(options.notifyUrl)
+  return APP_ID.test(options.appId) && MCH_ID.test(options.merchantId) && /^https?:\/\//.test(options.notifyUrl)
     ? { status: true }
     : { status: false, code: WECHAT_PAY.signature }
 }

@@ -106,7 +106,7 @@ export class MemoryApp {
       ),
       userAgent: options.userAgent ?? ANDROID_AGENT,
       loadPage: options.loadPage ?? appPages,
-      setStatusBarStyle: (style) => void (this.statusBarStyle = style),
+      styleStatusBar: (style) => void (this.statusBarStyle = style),
       exitApp: () => void (this.exited = true),
       reportError: (error, where) => void this.errors.push({ error, where }),
     }
@@ -222,7 +222,7 @@ export class MemoryApp {
   }
 
   async keyboard(key: string, shown: boolean): Promise<void> {
-    this.host.notify(this.pageOf(key), shown ? 'keyboardshow' : 'keyboardhide')
+    this.host.notify(this.pageOf(key), shown ? 'keyboardShown' : 'keyboardHidden')
     await this.flush()
   }
 

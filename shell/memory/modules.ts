@@ -4,7 +4,7 @@ import type { AlipayResult, Coord, LocationReply, NativeModules, Outcome, Wechat
 import { payAlipay, payWechat, wechatPayConfig, type SandboxHttp, type WechatPayConfig } from '../host/pay-sandbox'
 import type { InjectTarget } from './http'
 
-export type WechatTokenResult = Awaited<ReturnType<WechatModule['getToken']>>
+export type WechatTokenResult = Awaited<ReturnType<WechatModule['exchangeCode']>>
 
 export interface ModuleScript {
   map: {
@@ -37,8 +37,8 @@ export interface ModuleScript {
 export interface ModuleLog {
   viewer: { open: boolean; images: string[]; index: number; tap?: () => void }
   albumOpens: Array<{ max: number }>
-  shares: Array<{ scene: string; title: string; description: string; thumb: string; contentUrl: string }>
-  launches: Array<{ iosUrl: string; androidPkg: string }>
+  shares: Array<{ scene: string; title: string; description: string; thumb: string; link: string }>
+  launches: string[]
   /** Every payment the app asked for, with the parameters it handed over. */
   payments: Array<{ module: 'alipay' | 'wechatPay'; payParam: unknown }>
   wechatPayConfigs: WechatPayConfig[]
@@ -80,14 +80,14 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog, http: Sand
   let configured: WechatPayConfig | null = null
   return {
     map: {
-      init: async () => script.map.initOk,
-      locationServicesEnabled: async () => script.map.enabled,
-      getLocation: async () => script.map.fix,
+      prepare: async () => script.map.initOk,
+      locationEnabled: async () => script.map.enabled,
+      locate: async () => script.map.fix,
       reverseGeocode: async () => script.map.place,
     },
     photoViewer: {
       open: (options, onTap) => {
-        log.viewer = { open: true, images: options.images, index: options.activeIndex, tap: onTap }
+        log.viewer = { open: true, images: options.images, index: options.startIndex, tap: onTap }
       },
       close: () => {
         log.viewer = { ...log.viewer, open: false }
@@ -98,22 +98,22 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog, http: Sand
         log.albumOpens.push({ max: options.max })
         return script.albumPicks.slice(0, options.max).map((path) => ({ path }))
       },
-      transPath: async (path) =>
+      readablePath: async (path) =>
         script.albumBroken.includes(path) ? { ok: false, failure: { msg: 'cannot read', path } } : { ok: true, value: path },
     },
-    picturePicker: { getPicture: async () => script.picture },
+    picturePicker: { pickPicture: async () => script.picture },
     wechat: {
-      auth: async () => (typeof script.wechat.auth === 'function' ? script.wechat.auth() : script.wechat.auth),
-      getToken: async (code) => (typeof script.wechat.token === 'function' ? script.wechat.token(code) : script.wechat.token),
-      shareWebpage: async (options) => {
+      authorize: async () => (typeof script.wechat.auth === 'function' ? script.wechat.auth() : script.wechat.auth),
+      exchangeCode: async (code) => (typeof script.wechat.token === 'function' ? script.wechat.token(code) : script.wechat.token),
+      shareLink: async (options) => {
         log.shares.push(options)
         return true
       },
     },
     appLauncher: {
-      openApp: async (options) => {
-        log.launches.push(options)
-        return script.installedApps.includes(options.androidPkg)
+      launch: async (app) => {
+        log.launches.push(app)
+        return script.installedApps.includes(app)
       },
     },
     alipay: {
@@ -123,7 +123,7 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog, http: Sand
       },
     },
     wechatPay: {
-      config: async (options) => {
+      configure: async (options) => {
         log.wechatPayConfigs.push(options)
         const answer = script.wechatPay.config ?? wechatPayConfig(options)
         configured = answer.status ? options : null

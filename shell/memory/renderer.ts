@@ -67,7 +67,7 @@ export function memoryRenderer(screen: Screen, withDom: boolean): { renderer: Re
     placeGroup(group: HostGroup) {
       if (withDom) group.frames.forEach(frameBox)
     },
-    showGroupIndex(group: HostGroup) {
+    showGroupFrame(group: HostGroup) {
       if (withDom) group.frames.forEach(frameBox)
     },
     markTop(top) {

@@ -1,18 +1,18 @@
 // Window transitions: a layer slides (or fades) in over the ones beneath and
-// leaves the way it came. Type "none" is instant.
+// leaves the way it came. Kind "none" is instant.
 import type { Animation } from '../shell'
 
-const OFFSETS: Record<string, string> = {
-  from_right: 'translateX(100%)',
-  from_left: 'translateX(-100%)',
-  from_top: 'translateY(-100%)',
-  from_bottom: 'translateY(100%)',
+const OFFSETS: Record<NonNullable<Animation['from']>, string> = {
+  right: 'translateX(100%)',
+  left: 'translateX(-100%)',
+  top: 'translateY(-100%)',
+  bottom: 'translateY(100%)',
 }
 
 function keyframes(animation: Animation): Keyframe[] | null {
-  if (animation.type === 'none' || !(animation.duration > 0)) return null
-  if (animation.type === 'fade') return [{ opacity: 0 }, { opacity: 1 }]
-  return [{ transform: OFFSETS[animation.subType ?? ''] ?? OFFSETS.from_right! }, { transform: 'none' }]
+  if (animation.kind === 'none' || !(animation.duration > 0)) return null
+  if (animation.kind === 'fade') return [{ opacity: 0 }, { opacity: 1 }]
+  return [{ transform: OFFSETS[animation.from ?? 'right'] }, { transform: 'none' }]
 }
 
 /** Resolves when the animation is over; a timer stands in should the browser never finish it. */

@@ -54,13 +54,12 @@ export function webDialogs(teleport: HTMLElement): Dialogs {
         await showDialog({ title, message: msg, teleport, closeOnPopstate: false, confirmButtonText: OK })
       }),
     confirm: (_page, options) => oneAtATime(() => ask(teleport, options)),
-    toast: (_page, { msg, duration, location }) =>
-      void showToast({ message: msg, duration: duration ?? 2000, position: location ?? 'middle', teleport }),
-    showProgress(page, { title, text, modal }) {
+    toast: (_page, { msg, duration }) => void showToast({ message: msg, duration: duration ?? 2000, position: 'middle', teleport }),
+    showProgress(page, { title, text, blocking }) {
       const message = text ? `${title}\n${text}` : title
       const open = progress.get(page)
       if (open) open.message = message
-      else progress.set(page, showLoadingToast({ message, forbidClick: modal, duration: 0, teleport }))
+      else progress.set(page, showLoadingToast({ message, forbidClick: blocking, duration: 0, teleport }))
     },
     hideProgress(page) {
       progress.get(page)?.close()

@@ -28,19 +28,19 @@ const field = (name: string) => screen.querySelector<HTMLElement>(`[name=${name}
 test('a text field taking the focus shows the keyboard to its page; leaving it hides it', () => {
   field('mobile').focus()
   field('mobile').blur()
-  expect(notices).toEqual(['a keyboardshow', 'a keyboardhide'])
+  expect(notices).toEqual(['a keyboardShown', 'a keyboardHidden'])
 })
 
 test('moving between fields of one page keeps the keyboard up', () => {
   field('mobile').focus()
   field('code').focus()
-  expect(notices).toEqual(['a keyboardshow'])
+  expect(notices).toEqual(['a keyboardShown'])
 })
 
 test('moving to a field of another page hides it for the first and shows it for the second', () => {
   field('mobile').focus()
   field('content').focus()
-  expect(notices).toEqual(['a keyboardshow', 'a keyboardhide', 'b keyboardshow'])
+  expect(notices).toEqual(['a keyboardShown', 'a keyboardHidden', 'b keyboardShown'])
 })
 
 test('fields that bring no keyboard up tell nothing', () => {

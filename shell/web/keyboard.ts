@@ -1,10 +1,10 @@
 // Keyboard notices: a text field taking the focus brings the keyboard up for
-// the page that owns the field (`keyboardshow`); the focus leaving puts it away
-// (`keyboardhide`). On a phone the visual viewport also tells when the person
+// the page that owns the field (`keyboardShown`); the focus leaving puts it away
+// (`keyboardHidden`). On a phone the visual viewport also tells when the person
 // puts the keyboard away while the field keeps the focus, and brings it back.
 import type { HostPage } from '../host/host'
 
-type Notice = 'keyboardshow' | 'keyboardhide'
+type Notice = 'keyboardShown' | 'keyboardHidden'
 
 const TEXT_TYPES = new Set(['text', 'search', 'tel', 'url', 'email', 'password', 'number'])
 /** The keyboard takes at least this share of the viewport's height. */
@@ -28,14 +28,14 @@ export function watchKeyboard(
     if (!owner) return
     const page = owner
     owner = undefined
-    notify(page, 'keyboardhide')
+    notify(page, 'keyboardHidden')
   }
   const show = (field: Element) => {
     const page = pageAt(field)
     if (!page || page === owner) return
     hide()
     owner = page
-    notify(page, 'keyboardshow')
+    notify(page, 'keyboardShown')
   }
 
   screen.addEventListener('focusin', (event) => {

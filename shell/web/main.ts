@@ -35,7 +35,7 @@ const platform: Platform = {
   modules: webModules(phone.element),
   userAgent: navigator.userAgent,
   loadPage,
-  setStatusBarStyle: phone.setStatusBarStyle,
+  styleStatusBar: phone.styleStatusBar,
   exitApp: () => backKey.leave(),
   reportError: (error, where) => console.error(`[norvela] ${where}:`, error),
 }

@@ -17,7 +17,7 @@ export interface Phone {
   element: HTMLElement
   /** Where the windows are stacked. */
   stage: HTMLElement
-  setStatusBarStyle(style: string): void
+  styleStatusBar(style: string): void
 }
 
 function onPhone(): boolean {
@@ -86,6 +86,6 @@ export function buildPhone(mount: HTMLElement): Phone {
     screen: { ...size, safeArea },
     element,
     stage: mount.querySelector('.phone__stage')!,
-    setStatusBarStyle: (style) => (status.className = `phone__status phone__status--${style}`),
+    styleStatusBar: (style) => (status.className = `phone__status phone__status--${style}`),
   }
 }

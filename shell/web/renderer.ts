@@ -6,7 +6,7 @@
 import { createApp, h, type App } from 'vue'
 import { Loading } from 'vant/es/loading'
 import 'vant/es/loading/style/index'
-import type { Animation, FrameProgress, PageSource, Rect } from '../shell'
+import type { Animation, PageSource, Rect } from '../shell'
 import type { HostFrame, HostGroup, HostPage, HostWindow, Renderer, Screen } from '../host/host'
 import { hideLayer, showLayer } from './animation'
 
@@ -62,8 +62,8 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
     element.dataset.frame = frame.name
     const layer: FrameLayer = { element, scroller: element.appendChild(div('frame__scroller')) }
     frames.set(frame, layer)
-    const progress = frame.options.progress as FrameProgress | undefined
-    if (progress) layer.loading = showLoading(element, progress)
+    const loadingText = frame.options.loadingText
+    if (typeof loadingText === 'string') layer.loading = showLoading(element, loadingText)
     applyFrame(frame)
   }
 
@@ -73,9 +73,9 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
     const { options, group } = frame
     const shown = !frame.hidden && (!group || group.frames[group.index] === frame)
     layer.element.toggleAttribute('data-hidden', !shown)
-    layer.element.style.background = typeof options.bgColor === 'string' ? options.bgColor : ''
-    layer.scroller.dataset.bounces = frame.bounces ? 'on' : 'off'
-    layer.scroller.dataset.scrollbars = options.vScrollBarEnabled === false ? 'off' : 'on'
+    layer.element.style.background = typeof options.background === 'string' ? options.background : ''
+    layer.scroller.dataset.overscroll = frame.elasticOverscroll ? 'on' : 'off'
+    layer.scroller.dataset.scrollbars = options.scrollBars === false ? 'off' : 'on'
     if (!group && options.rect) place(layer.element, options.rect)
   }
 
@@ -151,7 +151,7 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
       for (const frame of group.frames) createFrameLayer(frame, element)
     },
 
-    showGroupIndex(group) {
+    showGroupFrame(group) {
       group.frames.forEach(applyFrame)
     },
 
@@ -173,9 +173,8 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
 }
 
 /** The page-loading indicator of a frame whose page is on its way. */
-function showLoading(frame: HTMLElement, progress: FrameProgress): { app: App; box: HTMLElement } {
+function showLoading(frame: HTMLElement, text: string): { app: App; box: HTMLElement } {
   const box = frame.appendChild(div('frame__loading'))
-  const text = [progress.title, progress.text].filter(Boolean).join(' ')
   const app = createApp({ render: () => h(Loading, { vertical: true, size: 24 }, () => text) })
   app.mount(box)
   return { app, box }

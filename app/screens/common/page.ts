@@ -7,6 +7,6 @@ export const DEFAULT_TITLE = '物流查询'
 export default definePage((page) => {
   const given = page.pageParam.title
   const title = typeof given === 'string' && given !== '' ? given : DEFAULT_TITLE
-  page.readyFrame(undefined, { progress: { type: 'default', title: '加载中', text: '' } })
+  page.readyFrame(undefined, { loadingText: '加载中' })
   return { title }
 })

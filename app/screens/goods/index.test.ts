@@ -33,8 +33,8 @@ describe('the mall window', () => {
   test('opens the four tab frames without swiping on the mall home, the hidden side list, the badge and the dot', async () => {
     const { mall, group, side } = await openMall()
     expect(group.frames.map((f) => f.name)).toEqual(['goods/index_frame', 'goods/category_frame', 'user/car_frame', 'user/index_frame'])
-    expect([group.index, group.options.scrollEnabled]).toEqual([0, false])
-    expect(side.options).toMatchObject({ rect: { x: 0, w: 95 }, bounces: false })
+    expect([group.index, group.options.swipeable]).toEqual([0, false])
+    expect(side.options).toMatchObject({ rect: { x: 0, w: 95 }, elasticOverscroll: false })
     expect(side.hidden).toBe(true)
     expect(side.pagePath).toBe('goods/category_left_frame')
     expect(mall.state).toMatchObject({ tab: 0, carNum: 2, dot: true })

@@ -15,8 +15,8 @@ export default definePage((page) => {
 
   function changeFrame(index: number): void {
     if (SIGNED_IN_TABS.includes(index) && !page.loginCheck()) return
-    page.shell.setFrameAttr(SIDE_FRAME, { hidden: index !== 1 })
-    page.shell.setFrameGroupIndex(`${page.getWinNameClean()}_group`, index)
+    page.shell.updateFrame(SIDE_FRAME, { hidden: index !== 1 })
+    page.shell.showGroupFrame(`${page.getWinNameClean()}_group`, index)
     state.tab = index
   }
 
@@ -43,7 +43,7 @@ export default definePage((page) => {
     const y = page.metrics.header
     page.readyFrame(
       SIDE_FRAME,
-      { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y - page.metrics.footer }, bounces: false, hidden: true },
+      { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y - page.metrics.footer }, elasticOverscroll: false, hidden: true },
       './category_left_frame.html',
     )
   })

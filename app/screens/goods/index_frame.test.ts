@@ -76,8 +76,8 @@ describe('the mall home', () => {
     const { app, home } = await mallHome()
     const frame = app.host.windows[1]!.groups.get('goods/index_group')!.frames[0]!
     home.page.holdBounce(true)
-    expect(frame.bounces).toBe(false)
+    expect(frame.elasticOverscroll).toBe(false)
     home.page.holdBounce(false)
-    expect(frame.bounces).toBe(true)
+    expect(frame.elasticOverscroll).toBe(true)
   })
 })

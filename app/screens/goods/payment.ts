@@ -153,8 +153,8 @@ export default definePage((page) => {
   page.on('select_address', ({ data }) => selectAddress(data as UserAddress))
   page.on('coupon_select', ({ data }) => readyCoupon(data as UserCoupon))
   page.on('payment', paymentRule)
-  page.on('keyboardshow', () => (state.keyboardUp = true))
-  page.on('keyboardhide', () => (state.keyboardUp = false))
+  page.on('keyboardShown', () => (state.keyboardUp = true))
+  page.on('keyboardHidden', () => (state.keyboardUp = false))
 
   return {
     state,

@@ -143,9 +143,9 @@ describe('banners and carousels', () => {
     const { app, frame } = await home()
     const homeFrame = app.host.windows[0].groups.get('root_group')!.frames[0]
     frame().page.holdBounce(true)
-    expect(homeFrame.bounces).toBe(false)
+    expect(homeFrame.elasticOverscroll).toBe(false)
     frame().page.holdBounce(false)
-    expect(homeFrame.bounces).toBe(true)
+    expect(homeFrame.elasticOverscroll).toBe(true)
   })
 
   test('only the first page of hot goods is ever asked for', async () => {

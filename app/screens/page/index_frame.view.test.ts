@@ -89,8 +89,8 @@ describe('the home tab', () => {
     const frame = app.host.windows[0].groups.get('root_group')!.frames[0]
     const banner = app.find('.home-banner')!
     banner.dispatchEvent(new Event('touchstart'))
-    expect(frame.bounces).toBe(false)
+    expect(frame.elasticOverscroll).toBe(false)
     banner.dispatchEvent(new Event('touchend'))
-    expect(frame.bounces).toBe(true)
+    expect(frame.elasticOverscroll).toBe(true)
   })
 })

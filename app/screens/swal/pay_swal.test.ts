@@ -111,7 +111,7 @@ describe('the providers’ answers', () => {
     app.script.wechatPay = { config: null, pay: result }
     await confirm(2)
     // Configured with the app's settings first; the partner key is the server's and never comes along.
-    expect(app.log.wechatPayConfigs).toEqual([{ appId: settings.wechatAppId, mchId: settings.wechatMchId, notifyUrl: `${settings.host}/api/callback/pay/method/wx` }])
+    expect(app.log.wechatPayConfigs).toEqual([{ appId: settings.wechatAppId, merchantId: settings.wechatMchId, notifyUrl: `${settings.host}/api/callback/pay/method/wx` }])
     expect(app.log.payments).toEqual([{ module: 'wechatPay', payParam: param }])
     expect(verifications()).toHaveLength(failure ? 0 : 1)
     expect(payments()).toEqual([failure ? { status: 0, no: '1234', msg: failure } : { status: 1, no: '1234', msg: '支付成功' }])

@@ -128,7 +128,7 @@ export default definePage((page) => {
     if (method === 3) return PAID
     if (method === 1) return alipayOutcome(await alipay.pay(payParam))
     if (method === 2) {
-      const configured = await wechatPay.config({ appId: settings.wechatAppId, mchId: settings.wechatMchId, notifyUrl: settings.wechatPayNotifyUrl })
+      const configured = await wechatPay.configure({ appId: settings.wechatAppId, merchantId: settings.wechatMchId, notifyUrl: settings.wechatPayNotifyUrl })
       return wechatPayOutcome(configured.status ? await wechatPay.pay(payParam) : configured)
     }
     return { paid: false, msg: '支付方式错误' }

@@ -71,8 +71,8 @@ export default definePage((page) => {
     )
   }
 
-  page.on('keyboardshow', () => (state.keyboardUp = true))
-  page.on('keyboardhide', () => (state.keyboardUp = false))
+  page.on('keyboardShown', () => (state.keyboardUp = true))
+  page.on('keyboardHidden', () => (state.keyboardUp = false))
 
   return { state, openRegion, closeRegion, changeRegion, sub }
 })

@@ -136,7 +136,7 @@ describe('WeChat login', () => {
     await login().wxLogin()
     await app.flush()
     expect(exchangedCode).toBe('auth-code')
-    expect(progress).toMatchObject({ title: '登录中...', text: '', modal: true })
+    expect(progress).toMatchObject({ title: '登录中...', text: '', blocking: true })
     expect(logins.map(fields)).toEqual([{ access_token: 'wx-token', openid: 'o-open-id', group: '1' }])
     expect(heard).toEqual([USERINFO, USERINFO])
     expect([app.windows, app.progress.size]).toEqual([['root'], 0])

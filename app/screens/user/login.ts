@@ -46,8 +46,8 @@ export default definePage((page) => {
   })
 
   page.ajax('/api/common/getTerms', (reply) => (state.terms = typeof reply.data === 'string' ? reply.data : ''))
-  page.on('keyboardshow', () => (state.termsLineShown = false))
-  page.on('keyboardhide', () => (state.termsLineShown = true))
+  page.on('keyboardShown', () => (state.termsLineShown = false))
+  page.on('keyboardHidden', () => (state.termsLineShown = true))
 
   function signedIn(reply: LoginReply): void {
     page.setUser(reply.data.userinfo)
@@ -75,7 +75,7 @@ export default definePage((page) => {
       return
     }
     const wechat = page.shell.modules.wechat
-    const auth = await wechat.auth()
+    const auth = await wechat.authorize()
     if (page.disposed) return
     if (!auth.status) {
       const text = WECHAT_AUTH_FAILURES[auth.code]
@@ -83,7 +83,7 @@ export default definePage((page) => {
       return
     }
     page.showProgress({ title: '登录中...', text: '' })
-    const token = await wechat.getToken(auth.code)
+    const token = await wechat.exchangeCode(auth.code)
     if (page.disposed) return
     if (!token.status) {
       page.hideProgress()

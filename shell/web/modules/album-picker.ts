@@ -9,7 +9,7 @@ export const albumPicker: AlbumPickerModule = {
     const files = await chooseFiles({ accept: 'image/*', multiple: max > 1 })
     return files.slice(0, max).map((file) => ({ path: keepFile(file) }))
   },
-  async transPath(path) {
+  async readablePath(path) {
     return pickedFile(path) ? { ok: true, value: path } : { ok: false, failure: { msg: '图片已不可用', path } }
   },
 }

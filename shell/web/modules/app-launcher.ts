@@ -2,5 +2,5 @@
 import type { AppLauncherModule } from '../../shell'
 
 export const appLauncher: AppLauncherModule = {
-  openApp: async () => false,
+  launch: async () => false,
 }

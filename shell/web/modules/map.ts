@@ -44,9 +44,9 @@ async function geocode(origin: string, { lon, lat }: Coord): Promise<Outcome<Loc
 
 export function mapModule(position: Coord, origin = location.origin): MapModule {
   return {
-    init: async () => true,
-    locationServicesEnabled: async () => true,
-    getLocation: async () => ({ ok: true, value: (await browserFix(navigator.geolocation)) ?? position }),
+    prepare: async () => true,
+    locationEnabled: async () => true,
+    locate: async () => ({ ok: true, value: (await browserFix(navigator.geolocation)) ?? position }),
     reverseGeocode: (coord) => geocode(origin, coord),
   }
 }

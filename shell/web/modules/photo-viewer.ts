@@ -8,16 +8,16 @@ export function photoViewer(teleport: HTMLElement): PhotoViewerModule {
   let wanted = false
 
   return {
-    open({ images, bgColor, activeIndex }, onTap) {
+    open({ images, startIndex }, onTap) {
       wanted = true
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
         if (!wanted) return
         viewer = showImagePreview({
           images,
-          startPosition: activeIndex,
+          startPosition: startIndex,
           teleport,
           closeOnPopstate: false,
-          overlayStyle: { background: bgColor },
+          overlayStyle: { background: '#000' },
           beforeClose: () => {
             onTap()
             return false

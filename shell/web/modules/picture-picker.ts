@@ -1,5 +1,5 @@
 // The shell's picture picker: one picture from the file chooser, scaled down to
-// fit the size asked for, as a phone's picker hands it back.
+// fit 100 × 100 px, as a phone's picker hands it back.
 import type { PicturePickerModule } from '../../shell'
 import { keepFile } from '../files'
 import { chooseFiles } from './file-input'
@@ -21,10 +21,12 @@ async function fitted(file: File, width: number, height: number): Promise<File> 
   }
 }
 
+const FIT_WITHIN = 100
+
 export const picturePicker: PicturePickerModule = {
-  async getPicture({ targetWidth, targetHeight }) {
+  async pickPicture() {
     const [file] = await chooseFiles({ accept: 'image/*', multiple: false })
     if (!file) return { ok: true, value: '' }
-    return { ok: true, value: keepFile(await fitted(file, targetWidth, targetHeight)) }
+    return { ok: true, value: keepFile(await fitted(file, FIT_WITHIN, FIT_WITHIN)) }
   },
 }

@@ -1,7 +1,7 @@
 // The WeChat login sandbox: a sheet that stands in for WeChat's own consent
 // screen. The person allows (as a WeChat account of their choosing), cancels,
 // refuses, or plays a phone without WeChat or a failing WeChat; allowing asks
-// the server's WeChat sandbox for a one-time code, which `getToken` exchanges
+// the server's WeChat sandbox for a one-time code, which `exchangeCode` exchanges
 // for an access token and open id. The app secret stays on the server.
 import { h, ref } from 'vue'
 import { Button } from 'vant/es/button'
@@ -60,9 +60,9 @@ function askPerson(teleport: HTMLElement): Promise<Choice> {
   return showSandboxSheet<Choice>(teleport, { code: AUTH_CANCELLED }, (choose) => sheet(account, choose))
 }
 
-export function wechatLogin(teleport: HTMLElement): Pick<WechatModule, 'auth' | 'getToken'> {
+export function wechatLogin(teleport: HTMLElement): Pick<WechatModule, 'authorize' | 'exchangeCode'> {
   return {
-    async auth(): Promise<WechatAuthResult> {
+    async authorize(): Promise<WechatAuthResult> {
       const choice = await askPerson(teleport)
       if ('code' in choice) return { status: false, code: choice.code }
       const granted = await postForm('/sandbox/wechat/authorize', {
@@ -71,7 +71,7 @@ export function wechatLogin(teleport: HTMLElement): Pick<WechatModule, 'auth' | 
       })
       return granted?.code ? { status: true, code: granted.code } : { status: false, code: UNKNOWN_FAILURE }
     },
-    async getToken(code) {
+    async exchangeCode(code) {
       const token = await postForm('/sandbox/wechat/access_token', { appid: settings.wechatAppId, code })
       return token?.access_token && token.openid
         ? { status: true, accessToken: token.access_token, openId: token.openid }

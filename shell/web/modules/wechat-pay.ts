@@ -10,7 +10,7 @@ import { webHttp } from '../http'
 export function wechatPayModule(teleport: HTMLElement, http: SandboxHttp = webHttp(() => undefined), origin = location.origin): WechatPayModule {
   let configured: WechatPayConfig | null = null
   return {
-    async config(options) {
+    async configure(options) {
       const answer = wechatPayConfig(options)
       configured = answer.status ? options : null
       return answer

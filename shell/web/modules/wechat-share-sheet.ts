@@ -11,9 +11,9 @@ import 'vant/es/cell-group/style/index'
 import type { WechatModule } from '../../shell'
 import { showSandboxSheet } from './sandbox-sheet'
 
-export type ShareOptions = Parameters<WechatModule['shareWebpage']>[0]
+export type ShareOptions = Parameters<WechatModule['shareLink']>[0]
 
-const SCENES: Record<ShareOptions['scene'], string> = { timeline: '朋友圈', session: '微信好友' }
+const SCENES: Record<ShareOptions['scene'], string> = { moments: '朋友圈', friend: '微信好友' }
 
 function sheetContent(share: ShareOptions, finish: (sent: boolean) => void) {
   return h('div', { class: 'share-sandbox', style: 'padding: 16px 0 calc(12px + var(--phone-inset-bottom, 0px))' }, [
@@ -25,7 +25,7 @@ function sheetContent(share: ShareOptions, finish: (sent: boolean) => void) {
       h(Cell, { title: '场景', value: SCENES[share.scene] }),
       h(Cell, { title: '标题', value: share.title }),
       h(Cell, { title: '描述', value: share.description }),
-      h(Cell, { title: '链接', label: share.contentUrl, labelClass: 'share-sandbox__link' }),
+      h(Cell, { title: '链接', label: share.link, labelClass: 'share-sandbox__link' }),
     ]),
     h('div', { style: 'display: flex; gap: 12px; padding: 16px 16px 0' }, [
       h(Button, { block: true, round: true, onClick: () => finish(false) }, () => '取消'),

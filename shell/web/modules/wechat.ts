@@ -6,6 +6,6 @@ import { wechatLogin } from './wechat-login'
 export function wechatModule(teleport: HTMLElement): WechatModule {
   return {
     ...wechatLogin(teleport),
-    shareWebpage: async (options) => (await import('./wechat-share-sheet')).showShareSheet(options, teleport),
+    shareLink: async (options) => (await import('./wechat-share-sheet')).showShareSheet(options, teleport),
   }
 }
