@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from './db/connection.js'
+import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { Refusal } from './lib/refusal.js'
 import { notifyByMobile } from './modules/notify/store.js'
@@ -12,23 +12,23 @@ import { loadSettings } from './settings.js'
  */
 interface Verb {
   usage: string
-  run(db: Db, args: string[]): string
+  run(db: Db, args: string[]): Promise<string>
 }
 
 const verbs: Record<string, Verb> = {
   notify: {
     usage: 'notify <mobile> <title> <content>   send a notification to the account with that mobile number',
-    run(db, [mobile, title, content]) {
+    async run(db, [mobile, title, content]) {
       if (!mobile || !title || !content) throw new UsageError()
-      const id = notifyByMobile(db, mobile, title, content)
+      const id = await notifyByMobile(db, mobile, title, content)
       return `notification ${id} sent to ${mobile}`
     },
   },
   ship: {
     usage: 'ship <order id or number> <tracking number> [carrier: SF ZTO YTO YD EMS]   hand a paid order to the carrier (SF by default)',
-    run(db, [order, shipNo, carrier]) {
+    async run(db, [order, shipNo, carrier]) {
       if (!order || !shipNo) throw new UsageError()
-      const shipped = shipOrder(db, order, shipNo, carrier)
+      const shipped = await shipOrder(db, order, shipNo, carrier)
       return `order ${shipped.no} shipped, tracking number ${shipped.ship_no}`
     },
   },
@@ -40,17 +40,18 @@ function usage(): string {
   return ['usage: npm run admin -- <verb> <arguments…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [name = '', ...args] = argv
   const verb = verbs[name]
   if (!verb) {
     console.error(usage())
     return 2
   }
-  const db = openDatabase(loadSettings().dbPath)
+  const settings = loadSettings()
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
   try {
-    migrate(db)
-    console.log(verb.run(db, args))
+    await migrate(db, { file: settings.dbPath })
+    console.log(await verb.run(db, args))
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
@@ -63,8 +64,8 @@ function main(argv: string[]): number {
     }
     throw error
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

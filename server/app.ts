@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db/connection.js'
+import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { installFaultHandlers } from './lib/faults.js'
 import { loggerOptions } from './lib/log.js'
@@ -20,6 +20,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** SQLite file or ':memory:'; default the NORVELA_DB setting. */
   db?: string
+  /** PostgreSQL only: the schema to work in instead of the default one (tests give each server its own). */
+  schema?: string
   /** Settings laid over those read from the environment. */
   settings?: Partial<Settings>
   /** Load the seed data on the first start of this database. Default false. */
@@ -28,15 +30,21 @@ export interface ServerOptions {
   webRoot?: string
 }
 
-/** The whole server, not yet listening: tests `inject` into it. */
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+/** The whole server, its database migrated (and seeded when asked), not yet listening: tests `inject` into it. */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, {
     ...options.settings,
     ...(options.db && { dbPath: options.db }),
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
-  const db = openDatabase(settings.dbPath)
-  migrate(db)
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath, schema: options.schema })
+  try {
+    await migrate(db, { file: settings.dbPath })
+    if (options.seed) await runSeeds(db, settings)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
@@ -44,12 +52,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
-  if (options.seed) {
-    app.addHook('onReady', async () => {
-      await runSeeds(db, settings)
-    })
-  }
+  app.addHook('onClose', async () => db.destroy())
 
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
@@ -67,7 +70,7 @@ export interface RunningServer {
 
 /** Builds the server and listens; port 0 takes a free port (browser tests). */
 export async function startServer(options: ServerOptions & { host?: string; port?: number } = {}): Promise<RunningServer> {
-  const app = buildServer(options)
+  const app = await buildServer(options)
   const host = options.host ?? app.settings.host
   await app.listen({ host, port: options.port ?? app.settings.port })
   const { port } = app.server.address() as { port: number }

@@ -13,6 +13,12 @@ export interface Settings {
   port: number
   /** NORVELA_DB: SQLite file, its directory created on start. Default ./data/norvela.sqlite. */
   dbPath: string
+  /**
+   * NORVELA_DATABASE_URL: a PostgreSQL database ("postgres://user:password@host:5432/norvela")
+   * used instead of the SQLite file, so that several server processes can share it.
+   * Default empty: the SQLite file. It may hold a password: never logged.
+   */
+  databaseUrl: string
   /** NORVELA_UPLOAD_DIR: folder of stored pictures. Default ./data/uploads. */
   uploadDir: string
   /** NORVELA_WEB_ROOT: the built web app served at "/". Default ./dist. */
@@ -77,6 +83,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: text(env.HOST, '127.0.0.1'),
     port: integer(env, 'PORT', 8080),
     dbPath: text(env.NORVELA_DB, './data/norvela.sqlite'),
+    databaseUrl: text(env.NORVELA_DATABASE_URL, ''),
     uploadDir: text(env.NORVELA_UPLOAD_DIR, './data/uploads'),
     webRoot: text(env.NORVELA_WEB_ROOT, './dist'),
     publicUrl: text(env.NORVELA_PUBLIC_URL, '').replace(/\/+$/, ''),

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Database } from './db/tables.js'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
+import { openDb, type Db } from './db/connection.js'
 import { issueToken, type UserRow } from './lib/auth.js'
 import { createUser, type NewUser } from './modules/user/store.js'
 
@@ -11,19 +15,64 @@ import { createUser, type NewUser } from './modules/user/store.js'
 export const TEST_UPLOAD_TOKEN = 'test-upload-token'
 
 /**
- * A server of its own for one test: an in-memory database, a fresh upload
- * folder, no log output. Closed and cleaned up when the test ends.
+ * NORVELA_TEST_DATABASE_URL: a PostgreSQL database the server tests run on
+ * instead of SQLite. Each test server then works in a schema of its own,
+ * dropped when the test ends, so tests stay independent and may run at once.
  */
-export function testServer(options: ServerOptions = {}): FastifyInstance {
+export const TEST_DATABASE_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() ?? ''
+
+/** A fresh, empty schema in the test database; `drop` removes it with everything in it. */
+export async function freshSchema(url = TEST_DATABASE_URL): Promise<{ name: string; drop(): Promise<void> }> {
+  const name = `test_${randomBytes(8).toString('hex')}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`CREATE SCHEMA ${name}`)
+  return { name, drop: () => run(`DROP SCHEMA ${name} CASCADE`) }
+}
+
+/** An empty database of its own for one test (in memory, or a fresh PostgreSQL schema), closed when the test ends. */
+export async function testDatabase(): Promise<Db> {
+  const schema = TEST_DATABASE_URL ? await freshSchema() : null
+  const db = openDb({ databaseUrl: TEST_DATABASE_URL, sqlitePath: ':memory:', schema: schema?.name })
+  onTestFinished(async () => {
+    await db.destroy()
+    await schema?.drop()
+  })
+  return db
+}
+
+/**
+ * A server of its own for one test: a database of its own (in memory, or a
+ * fresh PostgreSQL schema), a fresh upload folder, no log output. Closed and
+ * cleaned up when the test ends.
+ */
+export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-uploads-'))
-  const app = buildServer({
+  const schema = TEST_DATABASE_URL ? await freshSchema() : null
+  const app = await buildServer({
     db: ':memory:',
+    ...(schema && { schema: schema.name }),
     ...options,
     // A web root that never exists, so a build lying in ./dist changes no test.
-    settings: { logLevel: 'silent', uploadDir, uploadToken: TEST_UPLOAD_TOKEN, webRoot: join(uploadDir, 'no-web-app'), ...options.settings },
+    settings: {
+      logLevel: 'silent',
+      uploadDir,
+      uploadToken: TEST_UPLOAD_TOKEN,
+      webRoot: join(uploadDir, 'no-web-app'),
+      databaseUrl: TEST_DATABASE_URL,
+      ...options.settings,
+    },
   })
   onTestFinished(async () => {
     await app.close()
+    await schema?.drop()
     rmSync(uploadDir, { recursive: true, force: true })
   })
   return app
@@ -32,7 +81,13 @@ export function testServer(options: ServerOptions = {}): FastifyInstance {
 let nextMobile = 13900000000
 
 /** A new account with a valid login token. */
-export function signedInUser(app: FastifyInstance, fields: Partial<NewUser> = {}): { user: UserRow; token: string } {
-  const user = createUser(app.db, { mobile: String(nextMobile++), nickname: '测试用户', ...fields })
-  return { user, token: issueToken(app.db, user.id, app.settings.tokenTtlSeconds).token }
+export async function signedInUser(app: FastifyInstance, fields: Partial<NewUser> = {}): Promise<{ user: UserRow; token: string }> {
+  const user = await createUser(app.db, { mobile: String(nextMobile++), nickname: '测试用户', ...fields })
+  return { user, token: (await issueToken(app.db, user.id, app.settings.tokenTtlSeconds)).token }
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: keyof Database): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
 }

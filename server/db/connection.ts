@@ -1,27 +1,191 @@
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDialectConfig,
+  type UnknownRow,
+  sql,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import pg from 'pg'
+import type { Database } from './tables.js'
 
-export type Db = Database.Database
+export type Db = Kysely<Database>
 
-/** Opens the database file (its folder created) or ':memory:'. */
-export function openDatabase(path: string): Db {
-  const inMemory = path === ':memory:'
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  // WAL lets readers go on while a writer works; it means nothing in memory.
-  if (!inMemory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file (or ':memory:'). */
+export interface DatabaseTarget {
+  databaseUrl?: string
+  sqlitePath: string
+  /** PostgreSQL only: the schema every connection works in (tests give each server its own). */
+  schema?: string
+}
+
+export function openDb(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.schema) : openSqlite(target.sqlitePath)
+}
+
+// ---- SQLite ---------------------------------------------------------------------
+
+/**
+ * Every transaction on SQLite begins IMMEDIATE: the write lock is taken before
+ * the first read, so two changes (in this process or another one on the same
+ * file) can never both read one balance and both spend it. Within a process
+ * Kysely's SQLite driver also hands its single connection to one transaction
+ * at a time, so requests queue behind a running change instead of
+ * interleaving with it.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** SQLite's schema changes are transactional, so the migrations run in one (immediate) transaction, as on PostgreSQL. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
 }
 
 /**
- * Runs a change in one BEGIN IMMEDIATE transaction: the write lock is taken
- * before the first read, so two requests can never both read the same
- * balance and both spend it. Use it for every change that moves money or
- * stock. The change must be synchronous; a throw rolls everything back.
+ * Row locks (`forUpdate()`) are what keeps a read-then-write whole on
+ * PostgreSQL; on SQLite the IMMEDIATE transaction already holds the whole
+ * database, and the syntax does not exist, so the lock is left out there.
  */
-export function inImmediateTransaction<T>(db: Db, change: () => T): T {
-  return db.transaction(change).immediate()
+class DropRowLocks implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args
+    if (!SelectQueryNode.is(node) || !node.endModifiers) return node
+    return { ...node, endModifiers: node.endModifiers.filter((modifier) => modifier.modifier !== 'ForUpdate') }
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+function openSqlite(path: string): Db {
+  const inMemory = path === ':memory:'
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true })
+  const database = new BetterSqlite(path)
+  // WAL lets readers go on while a writer works; it means nothing in memory.
+  if (!inMemory) database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins: [new DropRowLocks()] })
+}
+
+// ---- PostgreSQL -----------------------------------------------------------------
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/**
+ * Money in fen and times in epoch seconds are bigint columns, and counts and
+ * sums come back as int8 or numeric: all of them are read as JS numbers, as
+ * SQLite gives them (every value we keep is far below 2^53).
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    ...(schema && { options: `-c search_path=${schema}` }),
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+// ---- transactions ---------------------------------------------------------------
+
+/** The change could not get through after every retry: the database is too busy just now. */
+export class DatabaseBusy extends Error {
+  override readonly name = 'DatabaseBusy'
+}
+
+const ATTEMPTS = 5
+
+/**
+ * Runs a change in one transaction: everything it writes, or nothing. Use it
+ * for every change that moves money, stock, visits or states, and write the
+ * change with `trx`, never with the outer `db` (on SQLite the outer handle
+ * waits for this very transaction). A serialization failure, a deadlock or a
+ * busy SQLite file rolls the attempt back and runs the change again, a few
+ * times at most; then DatabaseBusy is thrown. Inside a transaction already,
+ * the change simply joins it.
+ */
+export async function inTransaction<T>(db: Db, change: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return change(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(change)
+    } catch (error) {
+      if (!isRetryable(error)) throw error
+      if (attempt >= ATTEMPTS) throw new DatabaseBusy('the change was retried and still conflicted', { cause: error })
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+    }
+  }
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
+}
+
+function isRetryable(error: unknown): boolean {
+  const code = errorCode(error)
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')
+}
+
+/**
+ * Makes the calling transaction the only one holding `name` until it ends:
+ * a PostgreSQL advisory lock, which other processes wait for. On SQLite the
+ * immediate transaction already excludes every other writer.
+ */
+export async function holdLock(trx: Db, name: string): Promise<void> {
+  if (!trx.isTransaction) throw new Error('holdLock needs a transaction')
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx)
+}
+
+/** A write that broke a unique index (a second row where one is allowed). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error)
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -21,6 +21,10 @@ export const refusals = {
   uploadBadType: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
   uploadTooLarge: '图片太大',
   userNotFound: '用户不存在',
+  /** A second record where only one may be (a unique index said no). */
+  duplicate: '记录已存在，请勿重复提交',
+  /** A change that kept conflicting with others until its retries ran out. */
+  busy: '系统繁忙，请稍后再试',
 } as const
 
 export type RefusalKind = keyof typeof refusals

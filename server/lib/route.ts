@@ -37,7 +37,7 @@ export interface Endpoint<A extends Access> {
   access: A
 }
 
-/** What a handler returns becomes `data` of the envelope; a thrown Refusal becomes code 0. */
+/** What a handler returns (or resolves to) becomes `data` of the envelope; a thrown Refusal becomes code 0. */
 export type Handler<A extends Access> = (context: RouteContext<A>) => unknown
 
 const API_PREFIXES = ['/api/', '/index.php/api/'] as const
@@ -47,7 +47,7 @@ export function route<A extends Access>(app: FastifyInstance, endpoint: Endpoint
   for (const url of urls) {
     const ownSegments = url.split('/').filter(Boolean).length
     const serve = async (request: FastifyRequest) => {
-      const caller = identify(app.db, endpoint.access, request.headers.token)
+      const caller = await identify(app.db, endpoint.access, request.headers.token)
       const input = mergeInput(segmentPairs(extraSegments(request.url, ownSegments)), request.query, await bodyFields(request))
       const context = {
         input,
@@ -64,7 +64,7 @@ export function route<A extends Access>(app: FastifyInstance, endpoint: Endpoint
   }
 }
 
-function identify(db: Db, access: Access, header: string | string[] | undefined): Caller | null {
+async function identify(db: Db, access: Access, header: string | string[] | undefined): Promise<Caller | null> {
   if (access === 'user') return authenticate(db, header)
   return access === 'optional' ? callerFromHeader(db, header) : null
 }

@@ -16,7 +16,7 @@ function builtApp(): string {
 
 describe('the built web app', () => {
   it('is served at "/" with its files, and a missing file is a 404 envelope', async () => {
-    const app = testServer({ webRoot: builtApp() })
+    const app = await testServer({ webRoot: builtApp() })
     const index = await app.inject('/')
     expect(index.statusCode).toBe(200)
     expect(index.headers['content-type']).toMatch(/^text\/html/)
@@ -30,13 +30,13 @@ describe('the built web app', () => {
   })
 
   it('leaves the API answering as before', async () => {
-    const app = testServer({ webRoot: builtApp() })
+    const app = await testServer({ webRoot: builtApp() })
     expect((await app.inject('/api/common/init')).json().code).toBe(1)
     expect((await app.inject('/api/nothing')).json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
   it('is skipped when it has not been built', async () => {
-    const reply = await testServer().inject('/')
+    const reply = await (await testServer()).inject('/')
     expect(reply.statusCode).toBe(404)
   })
 })

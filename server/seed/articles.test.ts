@@ -6,7 +6,7 @@ import { testServer } from '../testing.js'
 
 describe('the seeded home screen', () => {
   it('has banners that open seeded goods and articles, offers with tags, tabs with pages of notes, and the terms', async () => {
-    const app = testServer({ seed: true })
+    const app = await testServer({ seed: true })
     await app.ready()
     const get = async (url: string) => (await app.inject(url)).json().data
 

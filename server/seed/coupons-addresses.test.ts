@@ -4,7 +4,7 @@ import { findUserByMobile } from '../modules/user/store.js'
 import { testServer } from '../testing.js'
 
 async function demoSession() {
-  const app = testServer({ seed: true })
+  const app = await testServer({ seed: true })
   await app.ready()
   const demo = findUserByMobile(app.db, app.settings.demoMobile)!
   const token = issueToken(app.db, demo.id, 3600).token

@@ -6,7 +6,7 @@ import { SPEC_SEPARATOR } from './goods.js'
 
 describe('the goods seed', () => {
   it('fills a believable shop: two levels of categories, goods with pictures, well-formed SKUs, marks and reviews', async () => {
-    const app = testServer({ seed: true })
+    const app = await testServer({ seed: true })
     await app.ready()
     const all = <T>(sql: string) => app.db.prepare(sql).all() as T[]
     const pictureExists = (path: string) => existsSync(join(app.settings.uploadDir, path))

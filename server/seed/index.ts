@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js'
+import { holdLock, inTransaction, type Db } from '../db/connection.js'
 import { nowSeconds } from '../lib/time.js'
 import type { Settings } from '../settings.js'
 import { addressSeed } from './addresses.js'
@@ -14,6 +14,9 @@ import { termsSeed } from './terms.js'
  * A seed step fills part of a new database with believable data. Steps run
  * once per database, in this order, and are recorded like migrations, so a
  * step added later still reaches an existing database on its next start.
+ * They run in one transaction holding the seed lock: of several processes
+ * starting at once on one database, one seeds and the others then find the
+ * steps done; a step that fails leaves nothing behind.
  */
 export interface SeedStep {
   name: string
@@ -23,13 +26,15 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed]
 
 export async function runSeeds(db: Db, settings: Settings, steps = seedSteps): Promise<string[]> {
-  db.exec('CREATE TABLE IF NOT EXISTS seed_step (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM seed_step').pluck().all() as string[])
-  const applied: string[] = []
-  for (const step of steps.filter((s) => !done.has(s.name))) {
-    await step.run(db, settings)
-    db.prepare('INSERT INTO seed_step (name, applied_at) VALUES (?, ?)').run(step.name, nowSeconds())
-    applied.push(step.name)
-  }
-  return applied
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, 'seed')
+    const done = new Set((await trx.selectFrom('seed_step').select('name').execute()).map((row) => row.name))
+    const applied: string[] = []
+    for (const step of steps.filter((s) => !done.has(s.name))) {
+      await step.run(trx, settings)
+      await trx.insertInto('seed_step').values({ name: step.name, applied_at: nowSeconds() }).execute()
+      applied.push(step.name)
+    }
+    return applied
+  })
 }

@@ -9,7 +9,7 @@ import { runSeeds } from './index.js'
 
 describe('seed data', () => {
   it('loads the demo account and the site pictures on the first start, once', async () => {
-    const app = testServer({ seed: true, settings: { demoMobile: '13700000007', demoPassword: 'demo-secret' } })
+    const app = await testServer({ seed: true, settings: { demoMobile: '13700000007', demoPassword: 'demo-secret' } })
     await app.ready()
     const demo = findUserByMobile(app.db, '13700000007')!
     expect(demo).toMatchObject({ money: 100000, maintain_num: 3, is_notify: 1 })
@@ -28,7 +28,7 @@ describe('seed data', () => {
   })
 
   it('stays out of a server built without the seed flag', async () => {
-    const app = testServer()
+    const app = await testServer()
     await app.ready()
     expect(app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()).toBe(0)
   })

@@ -4,7 +4,7 @@ import type { SeedStep } from './index.js'
 export const termsSeed: SeedStep = {
   name: 'terms',
   async run(db) {
-    saveSiteText(db, TERMS, TERMS_MARKUP)
+    await saveSiteText(db, TERMS, TERMS_MARKUP)
   },
 }
 

@@ -21,8 +21,8 @@ const rowCount = (app: App) => app.db.prepare('SELECT COUNT(*) FROM user_address
 
 describe('the address book', () => {
   it('adds, lists (default first, paged), shows and edits the caller’s addresses; the tick box moves the default', async () => {
-    const app = testServer()
-    const { user, token } = signedInUser(app)
+    const app = await testServer()
+    const { user, token } = await signedInUser(app)
     const first = await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 1 })
     expect(first).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
     expect(addressIdOf(app, user.id)).toBe(first.data.id)
@@ -52,8 +52,8 @@ describe('the address book', () => {
   })
 
   it('checks the form in its own order with its own texts, and writes nothing on a refusal', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app)
+    const app = await testServer()
+    const { token } = await signedInUser(app)
     const cases: Array<[Record<string, string>, string]> = [
       [{ ...HOME, name: '  ', mobile: '' }, '请输入收货人'],
       [{ ...HOME, mobile: '', address: '' }, '请输入手机号'],
@@ -71,8 +71,8 @@ describe('the address book', () => {
   })
 
   it('deleting the default address leaves the user without one; deleting another leaves the default', async () => {
-    const app = testServer()
-    const { user, token } = signedInUser(app)
+    const app = await testServer()
+    const { user, token } = await signedInUser(app)
     const home = (await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 1 })).data.id
     const office = (await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 0 })).data.id
     expect(await get(app, token, `/api/user_address/del/id/${office}`)).toEqual({ code: 1, msg: '成功', data: null })
@@ -83,9 +83,9 @@ describe('the address book', () => {
   })
 
   it('never reads or changes another user’s address, and asks for a login', async () => {
-    const app = testServer()
-    const owner = signedInUser(app)
-    const intruder = signedInUser(app)
+    const app = await testServer()
+    const owner = await signedInUser(app)
+    const intruder = await signedInUser(app)
     const id = (await post(app, owner.token, '/api/user_address/add', { ...HOME, isDefault: 1 })).data.id
     const refused = { code: 0, msg: '收货地址不存在', data: null }
 

@@ -31,7 +31,7 @@ function library(db: Db) {
 
 describe('GET /api/article/index/type/0 (the special offers)', () => {
   it('lists every published offer, without paging, each with every field of an article', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { offerIds } = library(app.db)
     const reply = await app.inject({ url: '/api/article/index/type/0', headers: { host: 'phone.test' } })
     const offers = reply.json().data
@@ -54,7 +54,7 @@ describe('GET /api/article/index/type/0 (the special offers)', () => {
 
 describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
   it('pages through one category, newest first, the last page short', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { care, careIds } = library(app.db)
     const page = async (n: number) => (await app.inject(`/index.php/api/article/index/type/1?page=${n}&category_id=${care}`)).json().data
     const first = await page(1)
@@ -66,7 +66,7 @@ describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
   })
 
   it('category 0, or none, lists every published home article; another kind’s category lists none', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { careIds } = library(app.db)
     const names = async (query: string) =>
       (await app.inject(`/api/article/index/type/1${query}`)).json().data.total
@@ -82,13 +82,13 @@ describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
     ['/api/article/index/type/1?category_id=abc', '分类编号必须是整数'],
     ['/api/article/index/type/1?page=0', '页码不能小于1'],
   ])('refuses %s: %s', async (url, msg) => {
-    expect((await testServer().inject(url)).json()).toEqual({ code: 0, msg, data: null })
+    expect((await (await testServer()).inject(url)).json()).toEqual({ code: 0, msg, data: null })
   })
 })
 
 describe('GET /index.php/api/article_category/index/type/1', () => {
   it('lists the published categories of the kind asked for, heaviest first', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { care, qa } = library(app.db)
     const categories = (await app.inject('/index.php/api/article_category/index/type/1')).json().data
     expect(categories.map((c: { id: number }) => c.id)).toEqual([care, qa])

@@ -5,7 +5,7 @@ import { sampleCategories, sampleGoods } from '../goods/testing.js'
 const LOGIN_REQUIRED = { code: 0, msg: '请先登录', data: null }
 
 function shop() {
-  const app = testServer()
+  const app = await testServer()
   const { child } = sampleCategories(app.db)
   const plant = sampleGoods(app.db, child, {}, [
     { name: '规格:小盆', price: 1250, stock: 3 },
@@ -37,7 +37,7 @@ const rows = (app: App) => app.db.prepare('SELECT user_id, sku_id, num FROM user
 describe('/index.php/api/user_car/add', () => {
   it('puts a SKU in the caller’s cart; the same SKU again raises its row, from a GET query or a POST body', async () => {
     const { app, plant, other } = shop()
-    const { user, token } = signedInUser(app)
+    const { user, token } = await signedInUser(app)
     const [small] = plant.skuIds
     expect(await add(app, token, { sku_id: small!, num: 1 })).toMatchObject({ code: 1, data: { num: 1 } })
     expect(await add(app, token, { sku_id: small!, num: 2 }, 'POST')).toMatchObject({ code: 1, data: { num: 3 } })
@@ -50,7 +50,7 @@ describe('/index.php/api/user_car/add', () => {
 
   it('refuses what cannot be bought, and writes nothing', async () => {
     const { app, plant, other, offSale } = shop()
-    const { token } = signedInUser(app)
+    const { token } = await signedInUser(app)
     const [small, soldOut, hidden] = plant.skuIds
     const cases: Array<[Record<string, string | number>, string]> = [
       [{ sku_id: 999, num: 1 }, '商品规格不存在或已下架'],
@@ -71,7 +71,7 @@ describe('/index.php/api/user_car/add', () => {
 
   it('counts what the cart already holds against the stock', async () => {
     const { app, plant } = shop()
-    const { token } = signedInUser(app)
+    const { token } = await signedInUser(app)
     const [small] = plant.skuIds
     await add(app, token, { sku_id: small!, num: 2 })
     expect(await add(app, token, { sku_id: small!, num: 2 })).toEqual({ code: 0, msg: '商品库存不足，购物车里已有2件', data: null })
@@ -89,8 +89,8 @@ describe('/index.php/api/user_car/add', () => {
 describe('/api/user_car/num', () => {
   it('counts the rows of the caller’s own cart', async () => {
     const { app, plant, other } = shop()
-    const me = signedInUser(app)
-    const someone = signedInUser(app)
+    const me = await signedInUser(app)
+    const someone = await signedInUser(app)
     expect(await count(app, me.token)).toEqual({ code: 1, msg: '成功', data: 0 })
     await add(app, me.token, { sku_id: plant.skuIds[0]!, num: 2 })
     await add(app, me.token, { sku_id: plant.skuIds[0]!, num: 1 })

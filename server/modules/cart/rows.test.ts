@@ -11,11 +11,11 @@ async function get(app: App, url: string, token: string) {
 
 /** A cart of two rows: three of a small pot (stock 3) and one of a hanging plant. */
 function cart() {
-  const app = testServer()
+  const app = await testServer()
   const { child } = sampleCategories(app.db)
   const plant = sampleGoods(app.db, child, { title: '龟背竹' }, [{ name: '规格:小盆', price: 1250, stock: 3 }])
   const hanging = sampleGoods(app.db, child, { title: '吊兰' })
-  const me = signedInUser(app)
+  const me = await signedInUser(app)
   const small = addToCart(app.db, me.user.id, plant.skuIds[0]!, 3)
   const hang = addToCart(app.db, me.user.id, hanging.skuIds[0]!, 1)
   return { app, me, plant, small, hang }
@@ -26,7 +26,7 @@ const numOf = (app: App, id: number) => app.db.prepare('SELECT num FROM user_car
 describe('/api/user_car/index', () => {
   it('lists the caller’s rows, the latest first, each with its SKU and goods', async () => {
     const { app, me, small, hang } = cart()
-    const other = signedInUser(app)
+    const other = await signedInUser(app)
     const reply = await get(app, '/api/user_car/index', me.token)
     expect(reply.data.map((r: { id: number }) => r.id)).toEqual([hang.id, small.id])
     expect(reply.data[1]).toMatchObject({ id: small.id, num: 3, sku: { name: '规格:小盆', price: '12.50', stock: 3, goods: { title: '龟背竹' } } })
@@ -68,7 +68,7 @@ describe('/api/user_car/edit and /api/user_car/del', () => {
 
   it('never changes or deletes another user’s row, and asks for a login', async () => {
     const { app, small } = cart()
-    const intruder = signedInUser(app)
+    const intruder = await signedInUser(app)
     const refused = { code: 0, msg: '购物车里没有这件商品', data: null }
     expect(await get(app, `/api/user_car/edit/id/${small.id}/num/1`, intruder.token)).toEqual(refused)
     expect(await get(app, `/api/user_car/del/id/${small.id}`, intruder.token)).toEqual(refused)

@@ -3,7 +3,7 @@ import { TEST_UPLOAD_TOKEN, testServer } from '../../testing.js'
 
 describe('GET /api/common/init', () => {
   it('gives the site settings and the upload service, addressed by the host the app came to', async () => {
-    const reply = await testServer().inject({ url: '/api/common/init', headers: { host: 'phone.test:8080' } })
+    const reply = await (await testServer()).inject({ url: '/api/common/init', headers: { host: 'phone.test:8080' } })
     expect(reply.json()).toEqual({
       code: 1,
       msg: '成功',
@@ -19,7 +19,7 @@ describe('GET /api/common/init', () => {
   })
 
   it('follows the configured public address and settings', async () => {
-    const app = testServer({ settings: { publicUrl: 'https://norvela.example', withdrawMinFen: 2550, iosAudit: 1 } })
+    const app = await testServer({ settings: { publicUrl: 'https://norvela.example', withdrawMinFen: 2550, iosAudit: 1 } })
     const { site, upload } = (await app.inject('/index.php/api/common/init')).json().data
     expect(site).toMatchObject({ ios_audit: 1, 'user.withdrawa_min': '25.50' })
     expect(upload).toMatchObject({ cdnurl: 'https://norvela.example/uploads', uploadurl: 'https://norvela.example/upload' })

@@ -5,13 +5,16 @@ import { nowSeconds } from '../../lib/time.js'
 export const TERMS = 'terms'
 
 /** A site text's markup; empty while the back office has written none. */
-export function siteText(db: Db, name: string): string {
-  return (db.prepare('SELECT content FROM site_text WHERE name = ?').pluck().get(name) as string | undefined) ?? ''
+export async function siteText(db: Db, name: string): Promise<string> {
+  const row = await db.selectFrom('site_text').select('content').where('name', '=', name).executeTakeFirst()
+  return row?.content ?? ''
 }
 
-export function saveSiteText(db: Db, name: string, content: string): void {
-  db.prepare(
-    `INSERT INTO site_text (name, content, updatetime) VALUES (?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET content = excluded.content, updatetime = excluded.updatetime`,
-  ).run(name, content, nowSeconds())
+export async function saveSiteText(db: Db, name: string, content: string): Promise<void> {
+  const updatetime = nowSeconds()
+  await db
+    .insertInto('site_text')
+    .values({ name, content, updatetime })
+    .onConflict((c) => c.column('name').doUpdateSet({ content, updatetime }))
+    .execute()
 }

@@ -23,9 +23,9 @@ function offers(app: App) {
 
 describe('the coupon centre', () => {
   it('lists the coupons on offer, running ones first, with the caller’s is_get and the state as words', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { running, small, expired } = offers(app)
-    const { user, token } = signedInUser(app)
+    const { user, token } = await signedInUser(app)
     giveCoupon(app.db, user.id, small)
 
     const list = (await get(app, '/index.php/api/goods_coupon?page=1', token)).data
@@ -41,10 +41,10 @@ describe('the coupon centre', () => {
   })
 
   it('gives each user a coupon once, never after its end, and only to a signed-in user', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { running, expired } = offers(app)
-    const me = signedInUser(app)
-    const someone = signedInUser(app)
+    const me = await signedInUser(app)
+    const someone = await signedInUser(app)
     const held = () => app.db.prepare('SELECT user_id, goods_coupon_id FROM user_coupon ORDER BY id').all()
 
     expect(await get(app, `/index.php/api/user_coupon/add/goods_coupon_id/${running}`, me.token)).toMatchObject({ code: 1 })
@@ -64,9 +64,9 @@ describe('the coupon centre', () => {
   })
 
   it('two collections of the same coupon at once give it once', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { running } = offers(app)
-    const { token } = signedInUser(app)
+    const { token } = await signedInUser(app)
     const url = `/index.php/api/user_coupon/add/goods_coupon_id/${running}`
     const replies = await Promise.all([get(app, url, token), get(app, url, token)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
@@ -78,7 +78,7 @@ describe('my coupons', () => {
   /** The caller holds one coupon in each state, plus coupons of 100, 50 and 80 for the threshold rule. */
   function holder(app: App) {
     const now = nowSeconds()
-    const { user, token } = signedInUser(app)
+    const { user, token } = await signedInUser(app)
     const coupon = (condition: number, endTime = now + DAY) => createCoupon(app.db, { price: 500, condition, startTime: now - DAY, endTime })
     const held = {
       c100: giveCoupon(app.db, user.id, coupon(10000)),
@@ -95,9 +95,9 @@ describe('my coupons', () => {
   const ids = (list: { data: Array<{ id: number }> }) => list.data.map((c) => c.id).sort((a, b) => a - b)
 
   it('lists the held coupons by status, each with its terms', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { token, held } = holder(app)
-    const other = signedInUser(app)
+    const other = await signedInUser(app)
     giveCoupon(app.db, other.user.id, createCoupon(app.db, { price: 100, condition: 0, startTime: 0, endTime: nowSeconds() + DAY }))
 
     const unused = (await get(app, '/api/user_coupon/index?status=0&page=1', token)).data
@@ -119,13 +119,13 @@ describe('my coupons', () => {
     ['100.5', 3],
     ['0', 0],
   ])('an order of %s can use %i coupons: the total must be strictly above the threshold', async (money, count) => {
-    const app = testServer()
+    const app = await testServer()
     const { token } = holder(app)
     expect(await get(app, `/index.php/api/user_coupon/canUseCount?money=${money}`, token)).toEqual({ code: 1, msg: '成功', data: count })
   })
 
   it('refuses an amount that is not one', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { token } = holder(app)
     for (const money of ['', '-5', 'abc', '1.234']) {
       expect((await get(app, `/index.php/api/user_coupon/canUseCount?money=${money}`, token)).code, money).toBe(0)

@@ -15,7 +15,7 @@ const titles = (reply: { data: { data: Array<{ title: string }> } }) => reply.da
 
 describe('GET /api/goods/index', () => {
   it('selects by category (a top-level one with its children), by mark, and never lists goods off sale', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { top, child } = sampleCategories(app.db)
     const other = createCategory(app.db, { pid: top, name: '垂吊绿植' })
     const elsewhere = createCategory(app.db, { name: '园艺用品' })
@@ -38,7 +38,7 @@ describe('GET /api/goods/index', () => {
   })
 
   it('writes list items with money as two-decimal text, the stock over the SKUs on sale, and the list name', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     sampleGoods(app.db, child, { title: '龟背竹', name: '龟背竹｜客厅绿植', originPrice: 12000, carriage: 800, createtime: 1_700_000_000 }, [
       { name: '规格:小号', price: 8800, stock: 4 },
@@ -61,7 +61,7 @@ describe('GET /api/goods/index', () => {
   })
 
   it('sorts by each of the six keys and refuses any other', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     sampleGoods(app.db, child, { title: 'A', sales: 5, createtime: 3 * HOUR }, [{ name: '规格:一', price: 300, stock: 1 }])
     sampleGoods(app.db, child, { title: 'B', sales: 9, createtime: 1 * HOUR }, [{ name: '规格:一', price: 100, stock: 1 }])
@@ -80,7 +80,7 @@ describe('GET /api/goods/index', () => {
   })
 
   it('pages by ten; a page past the end is empty; a bad page number is refused', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     for (let n = 1; n <= 23; n++) sampleGoods(app.db, child, { title: `第${n}件`, createtime: n })
     const first = (await get(app, '/api/goods/index?page=1')).data
@@ -93,7 +93,7 @@ describe('GET /api/goods/index', () => {
   })
 
   it('finds the keyword in the title, list name or description as plain text: quotes, % and _ match only themselves', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     sampleGoods(app.db, child, { title: '龟背竹', createtime: 9 })
     sampleGoods(app.db, child, { title: '绿萝', name: '绿萝｜净化空气', createtime: 8 })
@@ -124,7 +124,7 @@ describe('GET /api/goods/index', () => {
   })
 
   it('refuses a bad category id or mark value with a readable text', async () => {
-    const app = testServer()
+    const app = await testServer()
     for (const url of ['/api/goods/index/category_id/abc', '/api/goods/index/category_id/0', '/api/goods/index/is_hot/2']) {
       const reply = await get(app, url)
       expect(reply.code, url).toBe(0)
@@ -135,7 +135,7 @@ describe('GET /api/goods/index', () => {
 
 describe('GET /index.php/api/goods/show/id/N', () => {
   it('gives the goods with its SKUs on sale, the featured evaluations with their replies, and the count of all', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     const { id, skuIds } = sampleGoods(app.db, child, { content: '<p>好养</p><img src="/detail.svg"><img src="https://cdn.example/x.png">' }, [
       { name: '颜色:红 　尺寸:大', price: 1250, stock: 0 },
@@ -163,7 +163,7 @@ describe('GET /index.php/api/goods/show/id/N', () => {
   })
 
   it('refuses unknown goods, goods off sale and ids that are not ids', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     const hidden = sampleGoods(app.db, child, { status: 'hidden' })
     expect(await get(app, '/index.php/api/goods/show/id/999')).toEqual(NOT_FOUND)
@@ -175,7 +175,7 @@ describe('GET /index.php/api/goods/show/id/N', () => {
 
 describe('GET /index.php/api/goods/evaluation/id/N', () => {
   it('pages through every evaluation of the goods, newest first, replies nested and not counted', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { child } = sampleCategories(app.db)
     const { id } = sampleGoods(app.db, child)
     const other = sampleGoods(app.db, child, { title: '别的' })
@@ -195,7 +195,7 @@ describe('GET /index.php/api/goods/evaluation/id/N', () => {
 
 describe('GET /api/goods/category', () => {
   it('gives the top level, the children of one parent, and with -1 every child in the parents’ order', async () => {
-    const app = testServer()
+    const app = await testServer()
     const plants = createCategory(app.db, { name: '绿植', weigh: 1 })
     const flowers = createCategory(app.db, { name: '鲜花', weigh: 2 })
     createCategory(app.db, { pid: plants, name: '桌面绿植', image: '/desk.svg' })

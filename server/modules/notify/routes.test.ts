@@ -5,9 +5,9 @@ import { notifyByMobile, sendNotification } from './store.js'
 
 describe('GET /api/notify/unreadNum', () => {
   it('counts only the caller’s own unread notifications', async () => {
-    const app = testServer()
-    const { user, token } = signedInUser(app)
-    const other = signedInUser(app)
+    const app = await testServer()
+    const { user, token } = await signedInUser(app)
+    const other = await signedInUser(app)
     sendNotification(app.db, user.id, { name: '未读一', content: '<p>1</p>' })
     sendNotification(app.db, user.id, { name: '未读二', content: '<p>2</p>', status: 0 })
     sendNotification(app.db, user.id, { name: '已读', content: '<p>3</p>', readtime: 1700000000 })
@@ -18,8 +18,8 @@ describe('GET /api/notify/unreadNum', () => {
   })
 
   it('gives 0 to a user without mail and asks for a login without a token', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app)
+    const app = await testServer()
+    const { token } = await signedInUser(app)
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token } })).json().data).toBe(0)
     expect((await app.inject('/api/notify/unreadNum')).json()).toEqual({ code: 0, msg: '请先登录', data: null })
   })
@@ -27,14 +27,14 @@ describe('GET /api/notify/unreadNum', () => {
 
 describe('notifyByMobile (the back office)', () => {
   it('sends an unread notification to the account with that number', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app, { mobile: '13812345678' })
+    const app = await testServer()
+    const { token } = await signedInUser(app, { mobile: '13812345678' })
     notifyByMobile(app.db, '13812345678', '发货通知', '<p>您的订单已发货</p>')
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token } })).json().data).toBe(1)
   })
 
   it('refuses a number nobody has', () => {
-    const app = testServer()
+    const app = await testServer()
     expect(() => notifyByMobile(app.db, '13800000000', '标题', '内容')).toThrow(Refusal)
     expect(app.db.prepare('SELECT COUNT(*) FROM notify').pluck().get()).toBe(0)
   })

@@ -23,7 +23,7 @@ function couponFor(app: ReturnType<typeof testServer>, userId: number, condition
 
 describe('/index.php/api/goods_order/add', () => {
   it('works out every amount from the server’s own prices: the dearest carriage once, the coupon off; what the client sends is ignored', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, pot, buyer, addressId } = orderShop(app)
     const coupon = couponFor(app, buyer.user.id, 2000, 300)
     const rows = [addToCart(app.db, buyer.user.id, plant.skuId, 2).id, addToCart(app.db, buyer.user.id, pot.skuId, 1).id]
@@ -68,9 +68,9 @@ describe('/index.php/api/goods_order/add', () => {
   })
 
   it('refuses what cannot be ordered, and writes nothing: no order, no stock taken, the coupon and the cart as they were', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, pot, buyer, addressId } = orderShop(app)
-    const other = signedInUser(app)
+    const other = await signedInUser(app)
     const othersRow = addToCart(app.db, other.user.id, pot.skuId, 1).id
     const ownRow = addToCart(app.db, buyer.user.id, plant.skuId, 1).id
     const small = couponFor(app, buyer.user.id, 5000, 500)
@@ -106,7 +106,7 @@ describe('/index.php/api/goods_order/add', () => {
   })
 
   it('never sells stock it does not have: two buyers racing for the last three units, one gets them', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, addressId, buyer } = orderShop(app)
     app.db.prepare('UPDATE goods_sku SET stock = 3 WHERE id = ?').run(plant.skuId)
     const replies = await Promise.all([1, 2].map(() => buy(app, buyer.token, { sku_id: plant.skuId, num: 3, address_id: addressId, pay_method: 1 })))
@@ -117,7 +117,7 @@ describe('/index.php/api/goods_order/add', () => {
 
 describe('paying by the balance', () => {
   it('settles at once on the submission: the order is paid, one debit, one money record', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, buyer, addressId } = orderShop(app, { money: 10000 })
     const reply = await buy(app, buyer.token, { sku_id: plant.skuId, num: 2, address_id: addressId, pay_method: 3 })
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 3, pay_param: {} } })
@@ -130,7 +130,7 @@ describe('paying by the balance', () => {
   })
 
   it('20 payments of one order at once: one succeeds, one money record, one debit', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
     const placed = await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 1 })
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
@@ -146,7 +146,7 @@ describe('paying by the balance', () => {
   })
 
   it('a fault after the debit leaves the balance, the order and the money records as they were', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, buyer, addressId } = orderShop(app, { money: 5000 })
     await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 2 })
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
@@ -173,9 +173,9 @@ describe('an order after it was placed', () => {
   }
 
   it('another user’s order is not there for them: not shown, not paid, not cancelled, not received', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { order } = await placed(app)
-    const other = signedInUser(app, { money: 100000 })
+    const other = await signedInUser(app, { money: 100000 })
     const refusal = { code: 0, msg: '订单不存在', data: null }
     expect(await get(app, `/index.php/api/goods_order/show?id=${order.id}`, other.token)).toEqual(refusal)
     expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, other.token, { pay_method: 3 })).toEqual(refusal)
@@ -186,7 +186,7 @@ describe('an order after it was placed', () => {
   })
 
   it('a cancel: only from awaiting payment; the stock and the coupon come back; a cancelled order cannot be paid', async () => {
-    const app = testServer()
+    const app = await testServer()
     const shop = orderShop(app, { money: 100000 })
     const coupon = couponFor(app, shop.buyer.user.id, 1000, 200)
     await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1, user_coupon_id: coupon })
@@ -208,7 +208,7 @@ describe('an order after it was placed', () => {
   })
 
   it('paid, shipped by the back office, received: each step only from the state before it', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { order, buyer } = await placed(app)
     expect(() => shipOrder(app.db, String(order.id), 'SF1234567890')).toThrow('订单尚未支付或已取消')
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单尚未发货', data: null })
@@ -229,7 +229,7 @@ describe('an order after it was placed', () => {
   })
 
   it('lists by state (0 for all), the newest first, ten a page; counts every state', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
     app.db.prepare('UPDATE goods_sku SET stock = 50 WHERE id = ?').run(plant.skuId)
     for (let i = 0; i < 11; i++) await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: i < 3 ? 3 : 1 })
@@ -244,7 +244,7 @@ describe('an order after it was placed', () => {
   })
 
   it('the tracking page shows the carrier and the stages up to now, and nothing about the buyer', async () => {
-    const app = testServer()
+    const app = await testServer()
     const { order, buyer } = await placed(app)
     await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })
     shipOrder(app.db, order.no, 'SF1234567890')

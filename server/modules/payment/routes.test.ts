@@ -29,7 +29,7 @@ function notify(app: App, path: string, body: string, { key = KEYS.merchantKey, 
 
 describe('Alipay through the provider sandbox', () => {
   it('the server signs the order string; paying it in the sandbox notifies the server, which pays the order; verification then answers the fresh login record', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { payParam, verify, buyer } = await orderToPay(app, 1)
     const fields = Object.fromEntries(new URLSearchParams(payParam))
     expect(fields).toMatchObject({ total_amount: '30.00', subject: '绿萝', sign: signFields(KEYS.merchantKey, fields) })
@@ -48,7 +48,7 @@ describe('Alipay through the provider sandbox', () => {
   })
 
   it('an order string changed on the way is refused by the provider and pays nothing', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { payParam, verify } = await orderToPay(app, 1)
     const cheaper = payParam.replace('total_amount=30.00', 'total_amount=0.01')
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: cheaper })).toEqual({ code: 0, msg: '签名错误', data: null })
@@ -59,7 +59,7 @@ describe('Alipay through the provider sandbox', () => {
 
 describe('WeChat Pay through the provider sandbox', () => {
   it('the server signs the parameters with the partner key; paying notifies the WeChat notify path; a broken signature is refused', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { payParam, verify } = await orderToPay(app, 2)
     expect(payParam).toMatchObject({ appid: app.settings.wechatAppId, partnerid: app.settings.wechatMchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
     expect(payParam.sign).toBe(signFields(KEYS.wechatPayKey, payParam))
@@ -75,7 +75,7 @@ describe('WeChat Pay through the provider sandbox', () => {
 
 describe('the notify endpoints', () => {
   it('believe only a fresh notify signed with the merchant key that names the payment’s own trade and amount; nothing else changes anything', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { payment, verify } = await orderToPay(app, 2)
     const fair = { provider: 'wechat', out_trade_no: payment.no, trade_no: payment.trade_no, total_fee: payment.amount, paid_at: nowSeconds() }
     const body = JSON.stringify(fair)
@@ -107,7 +107,7 @@ describe('the notify endpoints', () => {
   })
 
   it('a notify for an order cancelled in the meantime changes nothing', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { payment, buyer, verify } = await orderToPay(app, 1)
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
     expect((await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).code).toBe(1)
@@ -121,9 +121,9 @@ describe('the notify endpoints', () => {
 
 describe('/api/callback/verify', () => {
   it('answers only the payment’s owner', async () => {
-    const app = testServer({ settings: KEYS })
+    const app = await testServer({ settings: KEYS })
     const { reply } = await orderToPay(app, 1)
-    const other = signedInUser(app)
+    const other = await signedInUser(app)
     expect(await get(app, `/api/callback/verify/no/${reply.data.no}`, other.token)).toEqual({ code: 0, msg: '支付记录不存在', data: null })
     expect(await get(app, `/api/callback/verify/no/${reply.data.no}`, 'false')).toEqual({ code: 0, msg: '请先登录', data: null })
   })

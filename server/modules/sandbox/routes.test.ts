@@ -10,12 +10,12 @@ describe('GET /sandbox/geocode', () => {
     [120.155, 30.274, '浙江省', '杭州市', '西湖区'],
     [104.06, 30.67, '四川省', '成都市', '青羊区'],
   ])('places %f, %f in %s %s %s', async (lon, lat, province, city, district) => {
-    const reply = await testServer().inject(`/sandbox/geocode?lon=${lon}&lat=${lat}`)
+    const reply = await (await testServer()).inject(`/sandbox/geocode?lon=${lon}&lat=${lat}`)
     expect(reply.json()).toMatchObject({ code: 1, data: { province, city, district } })
   })
 
   it('lists a few distinct places close by, each with a name, an address and a position', async () => {
-    const { poiList, district } = (await testServer().inject('/sandbox/geocode?lon=121.4737&lat=31.2304')).json().data
+    const { poiList, district } = (await (await testServer()).inject('/sandbox/geocode?lon=121.4737&lat=31.2304')).json().data
     expect(poiList.length).toBeGreaterThanOrEqual(3)
     expect(new Set(poiList.map((p: { name: string }) => p.name)).size).toBe(poiList.length)
     for (const place of poiList) {
@@ -26,7 +26,7 @@ describe('GET /sandbox/geocode', () => {
   })
 
   it('answers the same position the same way every time, and another position otherwise', async () => {
-    const app = testServer()
+    const app = await testServer()
     const ask = async (query: string) => (await app.inject(`/sandbox/geocode?${query}`)).json().data
     expect(await ask('lon=121.4737&lat=31.2304')).toEqual(await ask('lon=121.4737&lat=31.2304'))
     expect((await ask('lon=121.4737&lat=31.2304')).poiList).not.toEqual((await ask('lon=121.48&lat=31.235')).poiList)
@@ -39,7 +39,7 @@ describe('GET /sandbox/geocode', () => {
     ['lon=181&lat=31.2', '经度不能大于180'],
     ['lon=121.47&lat=-91', '纬度不能小于-90'],
   ])('refuses the coordinates %j: %s', async (query, msg) => {
-    const reply = await testServer().inject(`/sandbox/geocode?${query}`)
+    const reply = await (await testServer()).inject(`/sandbox/geocode?${query}`)
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 0, msg, data: null })
   })

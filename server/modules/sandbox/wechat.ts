@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, type Db } from '../../db/connection.js'
 import { readText } from '../../lib/fields.js'
 import { refuse } from '../../lib/refusal.js'
 import { route } from '../../lib/route.js'
@@ -41,49 +41,59 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 /** The person allowed the app: a one-time code for the phone. */
-export function authorize(db: Db, settings: Settings, request: { appid: string; account: string }) {
+export async function authorize(db: Db, settings: Settings, request: { appid: string; account: string }) {
   if (request.appid !== settings.wechatAppId) refuse('badInput', '微信应用不存在')
   const code = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO wechat_sandbox_code (code_hash, appid, openid, nickname, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    digest(code),
-    request.appid,
-    openIdOf(request.appid, request.account),
-    request.account,
-    nowSeconds() + CODE_TTL_SECONDS,
-  )
+  await db
+    .insertInto('wechat_sandbox_code')
+    .values({
+      code_hash: digest(code),
+      appid: request.appid,
+      openid: openIdOf(request.appid, request.account),
+      nickname: request.account,
+      expires_at: nowSeconds() + CODE_TTL_SECONDS,
+    })
+    .execute()
   return { code, expires_in: CODE_TTL_SECONDS }
 }
 
 /** A code for an access token, once, and only with the app's own secret. */
-export function exchangeCode(db: Db, settings: Settings, request: { appid: string; secret: string; code: string }) {
+export async function exchangeCode(db: Db, settings: Settings, request: { appid: string; secret: string; code: string }) {
   if (request.appid !== settings.wechatAppId || !sameSecret(request.secret, settings.wechatSecret)) {
     refuse('badInput', '微信应用凭证无效')
   }
-  const issued = inImmediateTransaction(db, () => {
+  const issued = await inTransaction(db, async (trx) => {
     const now = nowSeconds()
-    const row = db
-      .prepare('SELECT * FROM wechat_sandbox_code WHERE code_hash = ? AND appid = ? AND used = 0 AND expires_at > ?')
-      .get(digest(request.code), request.appid, now) as { code_hash: string; openid: string; nickname: string } | undefined
+    // Marking the code used is the guard: of two exchanges racing with one code, one gets a token.
+    const row = await trx
+      .updateTable('wechat_sandbox_code')
+      .set({ used: 1 })
+      .where('code_hash', '=', digest(request.code))
+      .where('appid', '=', request.appid)
+      .where('used', '=', 0)
+      .where('expires_at', '>', now)
+      .returning(['openid', 'nickname'])
+      .executeTakeFirst()
     if (!row) return null
-    db.prepare('UPDATE wechat_sandbox_code SET used = 1 WHERE code_hash = ?').run(row.code_hash)
     const accessToken = randomBytes(32).toString('hex')
-    db.prepare('INSERT INTO wechat_sandbox_token (token_hash, appid, openid, nickname, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      digest(accessToken),
-      request.appid,
-      row.openid,
-      row.nickname,
-      now + TOKEN_TTL_SECONDS,
-    )
+    await trx
+      .insertInto('wechat_sandbox_token')
+      .values({ token_hash: digest(accessToken), appid: request.appid, openid: row.openid, nickname: row.nickname, expires_at: now + TOKEN_TTL_SECONDS })
+      .execute()
     return { access_token: accessToken, expires_in: TOKEN_TTL_SECONDS, openid: row.openid, scope: 'snsapi_userinfo' }
   })
   return issued ?? refuse('badInput', '授权码无效或已过期')
 }
 
 /** The WeChat account behind a valid access token of this app, when the open id is its own; else null. */
-export function wechatAccount(db: Db, settings: Settings, login: { accessToken: string; openid: string }): WechatAccount | null {
-  const row = db
-    .prepare('SELECT openid, nickname FROM wechat_sandbox_token WHERE token_hash = ? AND appid = ? AND expires_at > ?')
-    .get(digest(login.accessToken), settings.wechatAppId, nowSeconds()) as WechatAccount | undefined
+export async function wechatAccount(db: Db, settings: Settings, login: { accessToken: string; openid: string }): Promise<WechatAccount | null> {
+  const row = await db
+    .selectFrom('wechat_sandbox_token')
+    .select(['openid', 'nickname'])
+    .where('token_hash', '=', digest(login.accessToken))
+    .where('appid', '=', settings.wechatAppId)
+    .where('expires_at', '>', nowSeconds())
+    .executeTakeFirst()
   return row && row.openid === login.openid ? row : null
 }
 

@@ -4,7 +4,7 @@ import { SLIDE_TYPES, createSlide } from './store.js'
 
 describe('GET /api/slide/index', () => {
   it('gives the published slides of the carousel asked for, in order, with what each opens', async () => {
-    const app = testServer()
+    const app = await testServer()
     createSlide(app.db, { type: SLIDE_TYPES.home, name: '春日焕新', image: '/a.svg', target: 'goods', targetId: 3, weigh: 2 })
     createSlide(app.db, { type: SLIDE_TYPES.home, name: '养花指南', image: '/b.svg', target: 'article', targetId: 8, weigh: 5 })
     const hidden = createSlide(app.db, { type: SLIDE_TYPES.home, name: '下线', image: '/c.svg', target: '' })
@@ -26,6 +26,6 @@ describe('GET /api/slide/index', () => {
     ['?type=3', '轮播位置不能大于2'],
     ['?type=home', '轮播位置必须是整数'],
   ])('refuses the type %j', async (query, msg) => {
-    expect((await testServer().inject(`/api/slide/index${query}`)).json()).toEqual({ code: 0, msg, data: null })
+    expect((await (await testServer()).inject(`/api/slide/index${query}`)).json()).toEqual({ code: 0, msg, data: null })
   })
 })

@@ -42,7 +42,7 @@ describe('detectUploadType', () => {
 
 describe('POST /upload', () => {
   it('stores a picture under a random name and serves it back under cdnurl', async () => {
-    const app = testServer()
+    const app = await testServer()
     const file = picture('png')
     const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file, fileName: '../../evil.php' }) })
     const { key } = reply.json()
@@ -56,7 +56,7 @@ describe('POST /upload', () => {
   })
 
   it('names a stored picture by what it is, not by what the phone called it', async () => {
-    const app = testServer()
+    const app = await testServer()
     const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('gif'), fileName: 'a.png' }) })
     expect(reply.json().key).toMatch(/\.gif$/)
   })
@@ -70,7 +70,7 @@ describe('POST /upload', () => {
     ['a file that is no picture', { token: TEST_UPLOAD_TOKEN, file: Buffer.from('<?php system($_GET[1]);') }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
     ['a file over the limit', { token: TEST_UPLOAD_TOKEN, file: picture('png', 2048) }, '图片太大，不能超过 1 KB'],
   ])('refuses %s with its own record and stores nothing', async (_name, fields, msg) => {
-    const app = testServer({ settings: { uploadMaxBytes: 1024 } })
+    const app = await testServer({ settings: { uploadMaxBytes: 1024 } })
     const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm(fields) })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 0, msg })
@@ -78,7 +78,7 @@ describe('POST /upload', () => {
   })
 
   it('refuses two files at once and a body that is no form', async () => {
-    const app = testServer()
+    const app = await testServer()
     const two = uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('png') })
     two.append('file', new Blob([new Uint8Array(picture('png'))]), 'second.png')
     expect((await app.inject({ method: 'POST', url: '/upload', payload: two })).json()).toEqual({ code: 0, msg: '一次只能上传一张图片' })
@@ -90,7 +90,7 @@ describe('POST /upload', () => {
 
 describe('GET /uploads/<key>', () => {
   it('serves nothing outside the upload folder and nothing that is not a stored key', async () => {
-    const app = testServer()
+    const app = await testServer()
     const dir = app.settings.uploadDir
     writeFileSync(join(dir, '.secret.png'), 'hidden')
     writeFileSync(join(dir, 'notes.txt'), 'not a picture')

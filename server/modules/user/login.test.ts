@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../../lib/password.js'
 import type { Settings } from '../../settings.js'
-import { testServer } from '../../testing.js'
+import { countRows, testServer } from '../../testing.js'
 import { createUser } from './store.js'
 
 const MOBILE = '13800138000'
@@ -10,8 +10,8 @@ const PASSWORD = 'norvela123'
 const REFUSED = { code: 0, msg: '手机号或密码错误', data: null }
 
 async function withAccount(settings: Partial<Settings> = {}) {
-  const app = testServer({ settings })
-  const user = createUser(app.db, { mobile: MOBILE, nickname: '花友小满', passwordHash: await hashPassword(PASSWORD), money: 12345 })
+  const app = await testServer({ settings })
+  const user = await createUser(app.db, { mobile: MOBILE, nickname: '花友小满', passwordHash: await hashPassword(PASSWORD), money: 12345 })
   return { app, user }
 }
 
@@ -61,12 +61,12 @@ describe('POST /api/user/login with a password', () => {
 
   it('refuses a wrong password, an unknown number and an account without a password in exactly the same way', async () => {
     const { app } = await withAccount()
-    createUser(app.db, { mobile: '13900000001', nickname: '微信用户' })
+    await createUser(app.db, { mobile: '13900000001', nickname: '微信用户' })
     for (const fields of [pass(MOBILE, 'wrong'), pass('13700000000', PASSWORD), pass('13900000001', 'anything')]) {
       const reply = await login(app, fields)
       expect([reply.statusCode, reply.json()]).toEqual([200, REFUSED])
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM user_token').pluck().get()).toBe(0)
+    expect(await countRows(app.db, 'user_token')).toBe(0)
   })
 
   it.each([
@@ -96,7 +96,7 @@ describe('repeated wrong passwords', () => {
   it('lock the number for a while after the limit, even for the right password; other numbers go on', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app } = await withAccount({ loginMaxFailures: 3, loginLockSeconds: 600 })
-    createUser(app.db, { mobile: '13900000002', nickname: '邻居', passwordHash: await hashPassword('other-pass') })
+    await createUser(app.db, { mobile: '13900000002', nickname: '邻居', passwordHash: await hashPassword('other-pass') })
     for (let i = 0; i < 3; i++) expect((await login(app, pass(MOBILE, 'wrong'))).json()).toEqual(REFUSED)
     expect((await login(app, pass(MOBILE, PASSWORD))).json()).toEqual(LOCKED)
     expect((await login(app, pass('13900000002', 'other-pass'))).json().code).toBe(1)
@@ -143,7 +143,7 @@ describe('POST /api/user/login with WeChat', () => {
   }
 
   it('signs a new WeChat user up on the first login and into the same account afterwards', async () => {
-    const app = testServer()
+    const app = await testServer()
     const [, first] = await wechatToken(app, '小满')
     const created = (await login(app, { access_token: first.access_token, openid: first.openid, group: '1' })).json().data.userinfo
     expect(created).toMatchObject({ nickname: '小满', mobile: '', token: expect.any(String) })
@@ -159,7 +159,7 @@ describe('POST /api/user/login with WeChat', () => {
   })
 
   it('refuses a token it did not issue, another user’s open id, and missing fields', async () => {
-    const app = testServer()
+    const app = await testServer()
     const [, mine] = await wechatToken(app, '小满')
     const [, theirs] = await wechatToken(app, '阿绿')
     const refused = { code: 0, msg: '微信授权已失效，请重新登录', data: null }
@@ -172,11 +172,11 @@ describe('POST /api/user/login with WeChat', () => {
     for (const fields of attempts) {
       expect((await login(app, { ...fields, group: '1' })).json(), JSON.stringify(fields)).toEqual(refused)
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM user').pluck().get()).toBe(0)
+    expect(await countRows(app.db, 'user')).toBe(0)
   })
 
   it('never hands the app secret to the phone', async () => {
-    const app = testServer()
+    const app = await testServer()
     const [authorized, exchanged] = await wechatToken(app)
     const signedIn = await login(app, { access_token: exchanged.access_token, openid: exchanged.openid, group: '1' })
     const config = await app.inject('/api/common/init')

@@ -1,4 +1,4 @@
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, type Db } from '../../db/connection.js'
 import type { UserRow } from '../../lib/auth.js'
 import type { InputRecord } from '../../lib/input.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
@@ -25,41 +25,43 @@ export async function passwordLogin(db: Db, settings: Settings, input: InputReco
   if (!/^1\d{10}$/.test(mobile)) refuse('badInput', '请输入正确手机号')
   if (password === '') refuse('badInput', '请输入密码')
 
-  const attempt = startAttempt(db, settings, mobile)
+  const attempt = await startAttempt(db, settings, mobile)
   if ('lockedFor' in attempt) refuse('badInput', lockedText(attempt.lockedFor))
-  const user = findUserByMobile(db, mobile)
+  const user = await findUserByMobile(db, mobile)
   const matches = await verifyPassword(password, user?.password_hash ?? (await standInHash()))
   if (user?.password_hash && matches) {
-    db.prepare('DELETE FROM login_failure WHERE mobile = ?').run(mobile)
+    await db.deleteFrom('login_failure').where('mobile', '=', mobile).execute()
     return user
   }
   if (attempt.failures >= settings.loginMaxFailures) {
-    db.prepare('UPDATE login_failure SET locked_until = ? WHERE mobile = ?').run(nowSeconds() + settings.loginLockSeconds, mobile)
+    await db.updateTable('login_failure').set({ locked_until: nowSeconds() + settings.loginLockSeconds }).where('mobile', '=', mobile).execute()
   }
   return refuse('badInput', LOGIN_REFUSED)
 }
 
 /**
  * Counts an attempt before the password is checked, so that attempts made at
- * the same time cannot get past the limit together.
+ * the same time cannot get past the limit together: the number's row is
+ * made first and then locked, so concurrent attempts count one after another
+ * (in other processes too).
  */
-function startAttempt(db: Db, settings: Settings, mobile: string): { failures: number } | { lockedFor: number } {
-  return inImmediateTransaction(db, () => {
+async function startAttempt(db: Db, settings: Settings, mobile: string): Promise<{ failures: number } | { lockedFor: number }> {
+  return inTransaction(db, async (trx) => {
     const now = nowSeconds()
-    const row = db.prepare('SELECT * FROM login_failure WHERE mobile = ?').get(mobile) as
-      | { failures: number; window_start: number; locked_until: number }
-      | undefined
-    if (row && row.locked_until > now) return { lockedFor: row.locked_until - now }
-    const fresh = !row || now - row.window_start >= settings.loginLockSeconds
+    await trx.insertInto('login_failure').values({ mobile, failures: 0, window_start: now }).onConflict((c) => c.column('mobile').doNothing()).execute()
+    const row = await trx.selectFrom('login_failure').selectAll().where('mobile', '=', mobile).forUpdate().executeTakeFirstOrThrow()
+    if (row.locked_until > now) return { lockedFor: row.locked_until - now }
+    const fresh = now - row.window_start >= settings.loginLockSeconds
     const failures = fresh ? 1 : row.failures + 1
     if (failures > settings.loginMaxFailures) {
-      db.prepare('UPDATE login_failure SET locked_until = ? WHERE mobile = ?').run(now + settings.loginLockSeconds, mobile)
+      await trx.updateTable('login_failure').set({ locked_until: now + settings.loginLockSeconds }).where('mobile', '=', mobile).execute()
       return { lockedFor: settings.loginLockSeconds }
     }
-    db.prepare(
-      `INSERT INTO login_failure (mobile, failures, window_start) VALUES (?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = 0`,
-    ).run(mobile, failures, fresh ? now : row.window_start)
+    await trx
+      .updateTable('login_failure')
+      .set({ failures, window_start: fresh ? now : row.window_start, locked_until: 0 })
+      .where('mobile', '=', mobile)
+      .execute()
     return { failures }
   })
 }
@@ -69,10 +71,10 @@ function lockedText(seconds: number): string {
 }
 
 /** The account of the WeChat user whose access token and open id WeChat confirms; created on the first login. */
-export function wechatLogin(db: Db, settings: Settings, input: InputRecord): UserRow {
+export async function wechatLogin(db: Db, settings: Settings, input: InputRecord): Promise<UserRow> {
   const accessToken = typeof input.access_token === 'string' ? input.access_token.trim() : ''
   const openid = typeof input.openid === 'string' ? input.openid.trim() : ''
   if (!accessToken || !openid) refuse('badInput', WECHAT_LOGIN_REFUSED)
-  const account = wechatAccount(db, settings, { accessToken, openid }) ?? refuse('badInput', WECHAT_LOGIN_REFUSED)
+  const account = (await wechatAccount(db, settings, { accessToken, openid })) ?? refuse('badInput', WECHAT_LOGIN_REFUSED)
   return findOrCreateWechatUser(db, account)
 }

@@ -6,10 +6,10 @@ const LOGIN_REQUIRED = { code: 0, msg: '请先登录', data: null }
 
 describe('the Token check of user routes', () => {
   it('refuses a missing, signed-out, unknown or run-out token with the one login text', async () => {
-    const app = testServer()
-    const { user, token } = signedInUser(app)
-    const expired = signedInUser(app)
-    app.db.prepare('UPDATE user_token SET expires_at = ? WHERE user_id = ?').run(nowSeconds() - 1, expired.user.id)
+    const app = await testServer()
+    const { user, token } = await signedInUser(app)
+    const expired = await signedInUser(app)
+    await app.db.updateTable('user_token').set({ expires_at: nowSeconds() - 1 }).where('user_id', '=', expired.user.id).execute()
     for (const headers of [{}, { token: '' }, { token: 'false' }, { token: 'f'.repeat(64) }, { token: expired.token }]) {
       const reply = await app.inject({ url: '/api/user/index', headers })
       expect(reply.statusCode).toBe(200)
@@ -19,9 +19,9 @@ describe('the Token check of user routes', () => {
   })
 
   it('keeps only a hash of each token', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app)
-    const stored = app.db.prepare('SELECT token_hash FROM user_token').pluck().all()
+    const app = await testServer()
+    const { token } = await signedInUser(app)
+    const stored = (await app.db.selectFrom('user_token').select('token_hash').execute()).map((row) => row.token_hash)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toBe(token)
   })
@@ -29,9 +29,9 @@ describe('the Token check of user routes', () => {
 
 describe('GET /api/user/index', () => {
   it('gives the caller’s own login record with every field the app keeps', async () => {
-    const app = testServer()
-    signedInUser(app, { nickname: '别人' })
-    const { user, token } = signedInUser(app, {
+    const app = await testServer()
+    await signedInUser(app, { nickname: '别人' })
+    const { user, token } = await signedInUser(app, {
       mobile: '13800138000',
       nickname: '花友小满',
       avatar: '/avatar.png',
@@ -60,16 +60,16 @@ describe('GET /api/user/index', () => {
   })
 
   it('writes an account without a mobile number as empty text', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app, { mobile: null })
+    const app = await testServer()
+    const { token } = await signedInUser(app, { mobile: null })
     expect((await app.inject({ url: '/api/user/index', headers: { token } })).json().data.userinfo.mobile).toBe('')
   })
 })
 
 describe('PUT /api/token/refresh', () => {
   it('swaps the caller’s token for a new one: the new one works, the old one no longer does', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app)
+    const app = await testServer()
+    const { token } = await signedInUser(app)
     const reply = await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
     const renewed = reply.json().data
     expect(renewed).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), expires_in: app.settings.tokenTtlSeconds })
@@ -81,9 +81,9 @@ describe('PUT /api/token/refresh', () => {
   })
 
   it('refuses to renew someone else’s token, an unknown one or none, and leaves them working', async () => {
-    const app = testServer()
-    const caller = signedInUser(app)
-    const other = signedInUser(app)
+    const app = await testServer()
+    const caller = await signedInUser(app)
+    const other = await signedInUser(app)
     for (const query of [`?token=${other.token}`, '?token=unknown', '']) {
       const reply = await app.inject({ method: 'PUT', url: `/api/token/refresh${query}`, headers: { token: caller.token } })
       expect(reply.json().code, query).toBe(0)
@@ -94,8 +94,8 @@ describe('PUT /api/token/refresh', () => {
   })
 
   it('asks for a login first', async () => {
-    const app = testServer()
-    const { token } = signedInUser(app)
+    const app = await testServer()
+    const { token } = await signedInUser(app)
     expect((await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}` })).json()).toEqual(LOGIN_REQUIRED)
   })
 })

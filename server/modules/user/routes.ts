@@ -10,16 +10,16 @@ export function userRoutes(app: FastifyInstance): void {
   // Password login sends type "pass"; WeChat login sends the access token and open id instead.
   route(app, { method: 'POST', path: 'user/login', access: 'public' }, async ({ db, input, settings }) => {
     if (input.type !== undefined && input.type !== 'pass') refuse('badInput', '不支持的登录方式')
-    const user = input.type === 'pass' ? await passwordLogin(db, settings, input) : wechatLogin(db, settings, input)
-    return { userinfo: userInfo(user, issueToken(db, user.id, settings.tokenTtlSeconds)) }
+    const user = input.type === 'pass' ? await passwordLogin(db, settings, input) : await wechatLogin(db, settings, input)
+    return { userinfo: userInfo(user, await issueToken(db, user.id, settings.tokenTtlSeconds)) }
   })
 
   route(app, { method: 'GET', path: 'user/index', access: 'user' }, ({ user, session }) => ({
     userinfo: userInfo(user, session),
   }))
 
-  route(app, { method: 'PUT', path: 'token/refresh', access: 'user' }, ({ input, user, db, settings }) => {
-    const renewed = renewToken(db, user.id, readText(input, 'token', '令牌'), settings.tokenTtlSeconds)
+  route(app, { method: 'PUT', path: 'token/refresh', access: 'user' }, async ({ input, user, db, settings }) => {
+    const renewed = await renewToken(db, user.id, readText(input, 'token', '令牌'), settings.tokenTtlSeconds)
     return { token: renewed.token, expires_in: settings.tokenTtlSeconds }
   })
 }

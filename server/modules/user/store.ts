@@ -1,4 +1,4 @@
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import type { Session, UserRow } from '../../lib/auth.js'
 import { nowSeconds } from '../../lib/time.js'
 import { formatMoney } from '../../lib/money.js'
@@ -15,44 +15,56 @@ export interface NewUser {
   alreadyMaintainNum?: number
 }
 
-export function createUser(db: Db, user: NewUser): UserRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO user (mobile, nickname, avatar, password_hash, money,
-                         maintain_num, remain_maintain_num, already_maintain_num, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.mobile,
-      user.nickname,
-      user.avatar ?? '',
-      user.passwordHash ?? null,
-      user.money ?? 0,
-      user.maintainNum ?? 0,
-      user.remainMaintainNum ?? 0,
-      user.alreadyMaintainNum ?? 0,
-      nowSeconds(),
-    )
-  return findUserById(db, Number(lastInsertRowid))!
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('user')
+    .values({
+      mobile: user.mobile,
+      nickname: user.nickname,
+      avatar: user.avatar ?? '',
+      password_hash: user.passwordHash ?? null,
+      money: user.money ?? 0,
+      maintain_num: user.maintainNum ?? 0,
+      remain_maintain_num: user.remainMaintainNum ?? 0,
+      already_maintain_num: user.alreadyMaintainNum ?? 0,
+      created_at: nowSeconds(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-/** The account a WeChat user signs in to: the one linked to the open id, or a new one linked now. */
-export function findOrCreateWechatUser(db: Db, account: { openid: string; nickname: string }): UserRow {
-  return inImmediateTransaction(db, () => {
-    const linked = db.prepare('SELECT user_id FROM user_wechat WHERE openid = ?').pluck().get(account.openid) as number | undefined
-    if (linked !== undefined) return findUserById(db, linked)!
-    const user = createUser(db, { mobile: null, nickname: account.nickname })
-    db.prepare('INSERT INTO user_wechat (openid, user_id, created_at) VALUES (?, ?, ?)').run(account.openid, user.id, nowSeconds())
-    return user
-  })
+/**
+ * The account a WeChat user signs in to: the one linked to the open id, or a
+ * new one linked now. Two first logins racing for one open id meet at the
+ * link's primary key: the loser's transaction (and its new account) is undone,
+ * and it finds the winner's account.
+ */
+export async function findOrCreateWechatUser(db: Db, account: { openid: string; nickname: string }): Promise<UserRow> {
+  const linked = async (from: Db) => {
+    const link = await from.selectFrom('user_wechat').select('user_id').where('openid', '=', account.openid).executeTakeFirst()
+    return link && findUserById(from, link.user_id)
+  }
+  try {
+    return await inTransaction(db, async (trx) => {
+      const existing = await linked(trx)
+      if (existing) return existing
+      const user = await createUser(trx, { mobile: null, nickname: account.nickname })
+      await trx.insertInto('user_wechat').values({ openid: account.openid, user_id: user.id, created_at: nowSeconds() }).execute()
+      return user
+    })
+  } catch (error) {
+    const winner = isUniqueViolation(error) && (await linked(db))
+    if (!winner) throw error
+    return winner
+  }
 }
 
 /** The login record the app keeps: the account with the token it was reached by. */
