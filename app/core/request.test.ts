@@ -91,6 +91,22 @@ describe('ajax', () => {
     expect(app.progress.get('root')?.title).toBe('努力加载中...')
   })
 
+  test('a named submission on its way ignores the same one again, at once; other requests go, and so does the same one once answered', async () => {
+    const { app, page } = await open(routes)
+    const save = { url: '/ok', method: 'post', submission: 'save' } as const
+    const answered: string[] = []
+    page.ajax(save, () => answered.push('first'))
+    expect(page.ajax(save, () => answered.push('second'))).toBe(false)
+    page.ajax({ ...save, submission: 'collect 1' }, () => answered.push('other'))
+    page.ajax({ url: '/ok', method: 'post' }, () => answered.push('unnamed'))
+    page.ajax({ url: '/ok', method: 'post' }, () => answered.push('unnamed again'))
+    await app.flush()
+    expect(answered).toEqual(['first', 'other', 'unnamed', 'unnamed again'])
+    page.ajax(save, () => answered.push('after the answer'))
+    await app.flush()
+    expect(answered.at(-1)).toBe('after the answer')
+  })
+
   test('a reply that arrives after the page closed runs nothing', async () => {
     const { app, page } = await open(routes)
     let ran = false

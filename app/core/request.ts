@@ -15,6 +15,12 @@ export interface AjaxRequest {
   method?: HttpMethod
   headers?: Record<string, string | false>
   data?: { values?: Params; files?: Record<string, string> }
+  /**
+   * Names a submission a tap sends (an add, a save, a collect). While one of
+   * that name is on its way from this page, the same again is ignored, so a
+   * second quick tap sends nothing.
+   */
+  submission?: string
 }
 
 /** What `abnormal` receives: the shell's failure record. */
@@ -92,6 +98,7 @@ export type AjaxArgs = [
 ]
 
 export interface RequestOps {
+  /** False when nothing goes now: the shell is not ready yet (it is asked again), or the same submission is on its way. */
   ajax(...args: AjaxArgs): false | void
   isSuccess(reply: unknown): boolean
   initConfig(options?: { success?: (reply: ApiResponse) => void }): void
@@ -102,6 +109,7 @@ export interface RequestOps {
 
 export function createRequests(page: Page): RequestOps {
   const shell = page.shell
+  const submissionsOnTheirWay = new Set<string>()
 
   function ajax(...args: AjaxArgs): false | void {
     if (!shell.isReady()) {
@@ -111,6 +119,11 @@ export function createRequests(page: Page): RequestOps {
     const [request, success, error, abnormal, popup] = args
     const isPublic = args.length >= 6
     const record: AjaxRequest = typeof request === 'string' ? { url: request } : request
+    const { submission } = record
+    if (submission !== undefined) {
+      if (submissionsOnTheirWay.has(submission)) return false
+      submissionsOnTheirWay.add(submission)
+    }
     const url = record.url.startsWith('/') ? page.config.host + record.url : record.url
     const headers = { ...(record.headers ?? {}) }
     if (!isPublic) headers.Token = page.getToken()
@@ -120,6 +133,7 @@ export function createRequests(page: Page): RequestOps {
     void shell
       .http({ method: record.method ?? 'get', url, headers, values: record.data?.values, files: record.data?.files })
       .then((reply) => {
+        if (submission !== undefined) submissionsOnTheirWay.delete(submission)
         if (page.disposed) return
         if (withProgress) shell.hideProgress()
         route(reply, success, error, abnormal)

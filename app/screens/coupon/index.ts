@@ -30,7 +30,7 @@ export default definePage((page) => {
   function sub(coupon: GoodsCoupon): void {
     if (getMsg(coupon) !== COLLECT) return
     page.ajax(
-      `/index.php/api/user_coupon/add/goods_coupon_id/${coupon.id}`,
+      { url: `/index.php/api/user_coupon/add/goods_coupon_id/${coupon.id}`, submission: `collect ${coupon.id}` },
       () => {
         page.sendEvent('coupon_change', {})
         page.toast('领取成功')

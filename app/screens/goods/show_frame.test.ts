@@ -122,6 +122,19 @@ describe('the buttons', () => {
     expect(app.isOpen('buy_swal')).toBe(false)
   })
 
+  test('a second "加入购物车" while the first add is on its way sends nothing', async () => {
+    let adds = 0
+    const { app, frame } = await detail({ routes: { '/index.php/api/user_car/add': () => (adds++, ok({ id: 3, num: 1 })) } })
+    frame.changeFromData({ sku_id: 72, num: 1 })
+    frame.selectSku()
+    await app.settle()
+    const picker = app.model('buy_swal')
+    picker.addCar()
+    picker.addCar()
+    await app.settle()
+    expect([adds, app.toasts.map((t) => t.msg)]).toEqual([1, ['已加入购物车~']])
+  })
+
   test('a refused add shows the server’s text; no toast, no event, the picker stays', async () => {
     const { app, frame, win } = await detail({ routes: { '/index.php/api/user_car/add': () => refused('商品库存不足') } })
     const events: unknown[] = []

@@ -51,7 +51,7 @@ export default definePage((page) => {
       return
     }
     page.ajax(
-      { url: ADD_TO_CART, data: { values: { sku_id: state.formData.sku_id, num: state.formData.num } } },
+      { url: ADD_TO_CART, data: { values: { sku_id: state.formData.sku_id, num: state.formData.num } }, submission: 'addCar' },
       () => {
         page.toast('已加入购物车~')
         page.sendEvent('car_num', {})

@@ -58,7 +58,7 @@ export default definePage((page) => {
     const url = form.id !== undefined && form.id !== '' ? `/api/user_address/edit/id/${form.id}` : '/api/user_address/add'
     // POST keeps names, numbers and addresses out of request addresses.
     page.ajax(
-      { url, method: 'post', data: { values: { ...form } } },
+      { url, method: 'post', data: { values: { ...form } }, submission: 'save' },
       (reply) => {
         const stored = page.getUser()
         if (form.isDefault && stored) page.setUser({ ...stored, address_id: Number(reply.data.id) })

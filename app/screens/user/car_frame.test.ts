@@ -173,6 +173,22 @@ describe('quantity steps', () => {
     expect([m.state.list[0]!.num, log.at(-1), app.alerts]).toEqual([6, 'GET /api/user_car/edit/id/1/num/6', []])
   })
 
+  test('a second tap while the row’s step is on its way does nothing; the next tap after the answer steps again', async () => {
+    const { m, log, hold, release, shown } = await cart([row(1, 'x', '1.00', 1, 5), row(2, 'y', '1.00', 1, 5)])
+    hold.add('user_car')
+    m.chanegNum(0, 1)
+    m.chanegNum(0, 1)
+    m.chanegNum(1, 1)
+    const edits = () => log.filter((l) => l.includes('/edit/'))
+    expect([shown(), edits()]).toEqual([
+      [[1, 2], [2, 2]],
+      ['GET /api/user_car/edit/id/1/num/2', 'GET /api/user_car/edit/id/2/num/2'],
+    ])
+    await release()
+    m.chanegNum(0, 1)
+    expect([shown()[0], edits().at(-1)]).toEqual([[1, 3], 'GET /api/user_car/edit/id/1/num/3'])
+  })
+
   test('a lost connection on an edit gets the default alert', async () => {
     const { app, m } = await cart([A])
     app.host.platform.http = async () => ({ ok: false, statusCode: 0 })

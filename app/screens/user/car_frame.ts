@@ -82,14 +82,11 @@ export default definePage((page) => {
     })
   }
 
-  /** An edit or a delete: a list reply read before it is dropped, and reloads wait until it is answered. */
-  function write(url: string, refused: (reply: ApiResponse) => void): void {
-    writes++
-    if (listOnItsWay) {
-      listAsked++
-      listOnItsWay = false
-      reloadWanted = true
-    }
+  /**
+   * An edit or a delete: a list reply read before it is dropped, and reloads
+   * wait until it is answered. False when it is not sent: the same submission is on its way.
+   */
+  function write(url: string, refused: (reply: ApiResponse) => void, submission?: string): boolean {
     const settle = () => {
       writes--
       if (writes === 0 && reloadWanted) {
@@ -97,8 +94,8 @@ export default definePage((page) => {
         requestList()
       }
     }
-    page.ajax(
-      url,
+    const sent = page.ajax(
+      { url, submission },
       () => settle(),
       (reply) => {
         settle()
@@ -109,6 +106,14 @@ export default definePage((page) => {
         void page.alert(failureText(failure))
       },
     )
+    if (sent === false) return false
+    writes++
+    if (listOnItsWay) {
+      listAsked++
+      listOnItsWay = false
+      reloadWanted = true
+    }
+    return true
   }
 
   // ---- what a person does -----------------------------------------------------
@@ -117,15 +122,17 @@ export default definePage((page) => {
     state.carId = isSelected(id) ? state.carId.filter((selected) => !sameId(selected, id)) : [...state.carId, id]
   }
 
-  /** One step of a row's quantity; the server's refusal goes unmentioned and the next reload shows its quantity. */
+  /**
+   * One step of a row's quantity; the server's refusal goes unmentioned and the
+   * next reload shows its quantity. A tap while the row's last step is on its way does nothing.
+   */
   function chanegNum(index: number, step: 1 | -1): void {
     const row = state.list[index]
     if (!row) return
     const next = Number(row.num) + step
     if (next < 1) return
     if (step > 0 && next > Number(row.sku.stock)) return
-    row.num = next
-    write(`/api/user_car/edit/id/${row.id}/num/${next}`, () => {})
+    if (write(`/api/user_car/edit/id/${row.id}/num/${next}`, () => {}, `edit ${row.id}`)) row.num = next
   }
 
   async function del(index: number): Promise<void> {
