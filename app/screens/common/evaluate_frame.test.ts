@@ -127,6 +127,17 @@ describe('pictures', () => {
     expect(frame.state.formData.images).toEqual(['/k2.png', '/k3.png', '/k1.png'])
   })
 
+  test('a second pick while the first still uploads never takes the form past 4 pictures', async () => {
+    const { app, frame } = await form(GOODS_PARAM)
+    const held = holdReplies(app, (url) => url === UPLOAD)
+    app.script.albumPicks = ['blob:1', 'blob:2', 'blob:3']
+    await app.tap('[aria-label="添加图片"]')
+    await app.tap('[aria-label="添加图片"]')
+    expect(held.held).toHaveLength(6)
+    while (held.held.length > 0) await held.release(0)
+    expect(frame.state.formData.images).toEqual(['/k1.png', '/k2.png', '/k3.png', '/k1.png'])
+  })
+
   test('an upload refused, or answered without a key, adds nothing', async () => {
     const { app, frame } = await form(GOODS_PARAM, { '/upload': ({ files }) => (files.file === 'blob:1' ? { code: 0, msg: '格式不对' } : {}) })
     app.script.albumPicks = ['blob:1', 'blob:2']
