@@ -233,6 +233,18 @@ export interface WechatPayModule {
   pay(payParam: unknown): Promise<WechatPayResult>
 }
 
+export interface CityPickerModule {
+  /**
+   * Shows the packaged city list (`list`, the address of its resource file)
+   * over a rectangle of a window, with a search bar, an alphabetical index and
+   * a location line; it goes when that window closes. `onSelect` gets the chosen city.
+   */
+  open(
+    options: { win: string; rect: Rect; list: string; currentCity: string; locateBy: 'gps'; placeholder: string },
+    onSelect: (city: { name: string }) => void,
+  ): void
+}
+
 export interface NativeModules {
   map: MapModule
   photoViewer: PhotoViewerModule
@@ -242,6 +254,7 @@ export interface NativeModules {
   appLauncher: AppLauncherModule
   alipay: AlipayModule
   wechatPay: WechatPayModule
+  cityPicker: CityPickerModule
 }
 
 // ---- the page's handle on the shell --------------------------------------

@@ -51,7 +51,7 @@ export class MemoryApp {
   readonly progress = new Map<string, ProgressOptions>()
   readonly requests: HttpRequest[] = []
   readonly script: ModuleScript = defaultScript()
-  readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [], payments: [], wechatPayConfigs: [] }
+  readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [], payments: [], wechatPayConfigs: [], cityPickers: [] }
   readonly files = new Map<string, PickedFile>()
   /** With the DOM: the element holding this app's windows. */
   readonly container: HTMLElement | null

@@ -1,6 +1,6 @@
 // Native modules of the test shell: each answers what the test scripted and
 // records what the app asked of it.
-import type { AlipayResult, Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule, WechatPayResult } from '../shell'
+import type { AlipayResult, CityPickerModule, Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule, WechatPayResult } from '../shell'
 import { payAlipay, payWechat, wechatPayConfig, type SandboxHttp, type WechatPayConfig } from '../host/pay-sandbox'
 import type { InjectTarget } from './http'
 
@@ -42,6 +42,8 @@ export interface ModuleLog {
   /** Every payment the app asked for, with the parameters it handed over. */
   payments: Array<{ module: 'alipay' | 'wechatPay'; payParam: unknown }>
   wechatPayConfigs: WechatPayConfig[]
+  /** Every city list opened, with its settings; `select` is the person choosing a city in it. */
+  cityPickers: Array<{ options: Parameters<CityPickerModule['open']>[0]; select: (name: string) => void }>
 }
 
 export function defaultScript(): ModuleScript {
@@ -120,6 +122,11 @@ export function scriptedModules(script: ModuleScript, log: ModuleLog, http: Sand
       pay: async (payParam) => {
         log.payments.push({ module: 'alipay', payParam })
         return script.alipay === 'pay' ? payAlipay(http, PAY_SANDBOX_ORIGIN, payParam) : script.alipay
+      },
+    },
+    cityPicker: {
+      open: (options, onSelect) => {
+        log.cityPickers.push({ options, select: (name) => onSelect({ name }) })
       },
     },
     wechatPay: {

@@ -4,6 +4,7 @@ import type { NativeModules } from '../../shell'
 import { albumPicker } from './album-picker'
 import { alipayModule } from './alipay'
 import { appLauncher } from './app-launcher'
+import { cityPicker } from './city-picker'
 import { configuredPosition, mapModule } from './map'
 import { photoViewer } from './photo-viewer'
 import { picturePicker } from './picture-picker'
@@ -11,8 +12,9 @@ import { wechatModule } from './wechat'
 import { wechatPayModule } from './wechat-pay'
 
 export function webModules(screen: HTMLElement): NativeModules {
+  const map = mapModule(configuredPosition())
   return {
-    map: mapModule(configuredPosition()),
+    map,
     photoViewer: photoViewer(screen),
     albumPicker,
     picturePicker,
@@ -20,5 +22,6 @@ export function webModules(screen: HTMLElement): NativeModules {
     appLauncher,
     alipay: alipayModule(screen),
     wechatPay: wechatPayModule(screen),
+    cityPicker: cityPicker(screen, map),
   }
 }

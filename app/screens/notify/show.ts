@@ -1,0 +1,14 @@
+// One notification in full. Asking the server for it marks it read, so the
+// bells are told to count again as soon as it is asked for.
+import { reactive } from 'vue'
+import { definePage } from '../../core/page'
+import { notifyShowUrl, type UserNotify } from './index_frame'
+
+export default definePage((page) => {
+  const state = reactive({ user: page.getUser(), data: { ...page.pageParam } as unknown as UserNotify })
+
+  page.ajax(notifyShowUrl(state.data.id), (reply) => Object.assign(state.data, reply.data))
+  page.sendEvent('notify', {})
+
+  return { state }
+})
