@@ -3,6 +3,7 @@ import { addressRoutes } from './address/routes.js'
 import { articleRoutes } from './article/routes.js'
 import { cartRoutes } from './cart/routes.js'
 import { commonRoutes } from './common/routes.js'
+import { complainRoutes } from './complain/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { notifyRoutes } from './notify/routes.js'
@@ -31,4 +32,5 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   paymentRoutes,
   articleRoutes,
   slideRoutes,
+  complainRoutes,
 ]
