@@ -6,6 +6,8 @@ import { commonRoutes } from './common/routes.js'
 import { complainRoutes } from './complain/routes.js'
 import { couponRoutes } from './coupon/routes.js'
 import { goodsRoutes } from './goods/routes.js'
+import { inviteRoutes } from './invite/routes.js'
+import { moneyRoutes } from './money/routes.js'
 import { notifyRoutes } from './notify/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { paymentRoutes } from './payment/routes.js'
@@ -30,7 +32,9 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   couponRoutes,
   orderRoutes,
   paymentRoutes,
+  moneyRoutes,
   articleRoutes,
   slideRoutes,
   complainRoutes,
+  inviteRoutes,
 ]
