@@ -19,13 +19,18 @@ export function readPage(input: InputRecord): number {
  * One page of a list: `count` gives the whole list's size, `rows` the rows
  * at an offset. A page past the end is empty, and `last_page` is at least 1.
  */
-export function pageOf<T>(page: number, perPage: number, count: () => number, rows: (limit: number, offset: number) => T[]): PagedList<T> {
-  const total = count()
+export async function pageOf<T>(
+  page: number,
+  perPage: number,
+  count: () => Promise<number>,
+  rows: (limit: number, offset: number) => Promise<T[]>,
+): Promise<PagedList<T>> {
+  const total = await count()
   return {
     total,
     per_page: perPage,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
-    data: rows(perPage, (page - 1) * perPage),
+    data: await rows(perPage, (page - 1) * perPage),
   }
 }

@@ -13,11 +13,9 @@ const DEMO_ADDRESSES = [
 export const addressSeed: SeedStep = {
   name: 'demo-addresses',
   async run(db, settings) {
-    const demo = findUserByMobile(db, settings.demoMobile)
+    const demo = await findUserByMobile(db, settings.demoMobile)
     if (!demo) return
-    db.transaction(() => {
-      // Written oldest first, so that the list shows them in this order after the default.
-      for (const { isDefault, ...fields } of [...DEMO_ADDRESSES].reverse()) createAddress(db, demo.id, fields, isDefault)
-    })()
+    // Written oldest first, so that the list shows them in this order after the default.
+    for (const { isDefault, ...fields } of [...DEMO_ADDRESSES].reverse()) await createAddress(db, demo.id, fields, isDefault)
   },
 }

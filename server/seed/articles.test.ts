@@ -15,7 +15,7 @@ describe('the seeded home screen', () => {
     for (const slide of [...slides, ...(await get('/api/slide/index?type=1')), ...(await get('/api/slide/index?type=2'))]) {
       expect(existsSync(join(app.settings.uploadDir, slide.image))).toBe(true)
       if (slide.slideble_type === 'goods') expect((await app.inject(`/api/goods/show/id/${slide.slideble_id}`)).json().code).toBe(1)
-      if (slide.slideble_type === 'article') expect(app.db.prepare('SELECT COUNT(*) FROM article WHERE id = ?').pluck().get(slide.slideble_id)).toBe(1)
+      if (slide.slideble_type === 'article') expect(await app.db.selectFrom('article').select('id').where('id', '=', slide.slideble_id).executeTakeFirst()).toBeDefined()
     }
     expect(new Set(slides.map((s: { slideble_type: string }) => s.slideble_type))).toEqual(new Set(['goods', 'article', '']))
 

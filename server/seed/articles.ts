@@ -34,22 +34,20 @@ export const articleSeed: SeedStep = {
     }
     const now = nowSeconds()
     const random = seededRandom(hashText('articles'))
-    db.transaction(() => {
-      const categoryIds = new Map<SeedCategory, number>()
-      articles.forEach((article, index) => {
-        if (!categoryIds.has(article.category)) categoryIds.set(article.category, createCategory(db, article.category))
-        createArticle(db, {
-          categoryId: categoryIds.get(article.category)!,
-          name: article.name,
-          tag: article.tag,
-          coverImage: covers[index],
-          content: markup(article, covers[index]!),
-          basePv: 120 + Math.floor(random() * 2800),
-          // Newest first in the seed's own order, a few hours apart.
-          createtime: now - index * 7 * HOUR - Math.floor(random() * 3 * HOUR),
-        })
+    const categoryIds = new Map<SeedCategory, number>()
+    for (const [index, article] of articles.entries()) {
+      if (!categoryIds.has(article.category)) categoryIds.set(article.category, await createCategory(db, article.category))
+      await createArticle(db, {
+        categoryId: categoryIds.get(article.category)!,
+        name: article.name,
+        tag: article.tag,
+        coverImage: covers[index],
+        content: markup(article, covers[index]!),
+        basePv: 120 + Math.floor(random() * 2800),
+        // Newest first in the seed's own order, a few hours apart.
+        createtime: now - index * 7 * HOUR - Math.floor(random() * 3 * HOUR),
       })
-    })()
+    }
   },
 }
 

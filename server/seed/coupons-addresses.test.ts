@@ -6,8 +6,8 @@ import { testServer } from '../testing.js'
 async function demoSession() {
   const app = await testServer({ seed: true })
   await app.ready()
-  const demo = findUserByMobile(app.db, app.settings.demoMobile)!
-  const token = issueToken(app.db, demo.id, 3600).token
+  const demo = (await findUserByMobile(app.db, app.settings.demoMobile))!
+  const token = (await issueToken(app.db, demo.id, 3600)).token
   const get = async (url: string) => (await app.inject({ url, headers: { token } })).json().data
   return { demo, get }
 }

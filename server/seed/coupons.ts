@@ -38,29 +38,27 @@ export const couponSeed: SeedStep = {
   name: 'coupons',
   async run(db, settings) {
     const now = nowSeconds()
-    db.transaction(() => {
-      const ids = new Map<OfferKey, number>()
-      OFFERS.forEach((offer, index) => {
-        const startTime = now - offer.from * DAY
-        ids.set(
-          offer.key,
-          createCoupon(db, {
-            price: offer.price * 100,
-            condition: offer.condition * 100,
-            startTime,
-            endTime: startTime + offer.days * DAY,
-            weigh: OFFERS.length - index,
-          }),
-        )
+    const ids = new Map<OfferKey, number>()
+    for (const [index, offer] of OFFERS.entries()) {
+      const startTime = now - offer.from * DAY
+      ids.set(
+        offer.key,
+        await createCoupon(db, {
+          price: offer.price * 100,
+          condition: offer.condition * 100,
+          startTime,
+          endTime: startTime + offer.days * DAY,
+          weigh: OFFERS.length - index,
+        }),
+      )
+    }
+    const demo = await findUserByMobile(db, settings.demoMobile)
+    if (!demo) return
+    for (const held of DEMO_HELD) {
+      await giveCoupon(db, demo.id, ids.get(held.key)!, {
+        takenAt: now - held.takenDaysAgo * DAY,
+        usedAt: held.usedDaysAgo === undefined ? 0 : now - held.usedDaysAgo * DAY,
       })
-      const demo = findUserByMobile(db, settings.demoMobile)
-      if (!demo) return
-      for (const held of DEMO_HELD) {
-        giveCoupon(db, demo.id, ids.get(held.key)!, {
-          takenAt: now - held.takenDaysAgo * DAY,
-          usedAt: held.usedDaysAgo === undefined ? 0 : now - held.usedDaysAgo * DAY,
-        })
-      }
-    })()
+    }
   },
 }

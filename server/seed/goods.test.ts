@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing.js'
 import { SPEC_SEPARATOR } from './goods.js'
@@ -8,16 +9,16 @@ describe('the goods seed', () => {
   it('fills a believable shop: two levels of categories, goods with pictures, well-formed SKUs, marks and reviews', async () => {
     const app = await testServer({ seed: true })
     await app.ready()
-    const all = <T>(sql: string) => app.db.prepare(sql).all() as T[]
+    const all = async <T>(query: string) => (await sql.raw<T>(query).execute(app.db)).rows
     const pictureExists = (path: string) => existsSync(join(app.settings.uploadDir, path))
 
-    const categories = all<{ id: number; pid: number; image: string }>('SELECT * FROM goods_category')
+    const categories = await all<{ id: number; pid: number; image: string }>('SELECT * FROM goods_category')
     const tops = categories.filter((c) => c.pid === 0)
     expect(tops.length).toBeGreaterThan(1)
     for (const top of tops) expect(categories.some((c) => c.pid === top.id)).toBe(true)
     for (const category of categories) expect(pictureExists(category.image)).toBe(true)
 
-    const goods = all<{ id: number; category_id: number; cover_image: string; new_image: string; images: string; is_hot: number; is_new: number; is_activity: number }>(
+    const goods = await all<{ id: number; category_id: number; cover_image: string; new_image: string; images: string; is_hot: number; is_new: number; is_activity: number }>(
       'SELECT * FROM goods',
     )
     expect(goods.length).toBeGreaterThanOrEqual(40)
@@ -27,7 +28,7 @@ describe('the goods seed', () => {
     }
     for (const mark of ['is_hot', 'is_new', 'is_activity'] as const) expect(goods.filter((g) => g[mark] === 1).length).toBeGreaterThan(3)
 
-    const skus = all<{ goods_id: number; name: string; stock: number }>('SELECT * FROM goods_sku ORDER BY id')
+    const skus = await all<{ goods_id: number; name: string; stock: number }>('SELECT * FROM goods_sku ORDER BY id')
     const groupCounts = new Set<number>()
     for (const g of goods) {
       const names = skus.filter((s) => s.goods_id === g.id).map((s) => s.name.split(SPEC_SEPARATOR))
@@ -44,9 +45,9 @@ describe('the goods seed', () => {
     expect(skus.some((s) => s.stock === 0)).toBe(true)
     expect(skus.filter((s) => s.stock > 0).length).toBeGreaterThan(skus.length / 2)
 
-    const featured = all<{ id: number; images: string }>('SELECT * FROM goods_evaluation WHERE good = 1 AND pid = 0')
+    const featured = await all<{ id: number; images: string }>('SELECT * FROM goods_evaluation WHERE good = 1 AND pid = 0')
     expect(featured.some((e) => e.images !== '' && e.images.split(',').every(pictureExists))).toBe(true)
-    expect(all('SELECT * FROM goods_evaluation WHERE pid > 0 AND user_id IS NULL').length).toBeGreaterThan(0)
+    expect((await all('SELECT * FROM goods_evaluation WHERE pid > 0 AND user_id IS NULL')).length).toBeGreaterThan(0)
 
     const hot = (await app.inject('/api/goods/index/is_hot/1')).json().data
     expect(hot.data.length).toBeGreaterThan(0)

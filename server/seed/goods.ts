@@ -37,58 +37,57 @@ export const goodsSeed: SeedStep = {
       reviewPictures.push(await savePicture(dir, `/seed-review-${n}.svg`, { subject: n % 2 ? 'foliage' : 'flower', width: 400, height: 400, variant: `review-${n}` }))
     }
 
-    db.transaction(() => {
-      CATEGORIES.forEach((top, position) => {
-        const weigh = CATEGORIES.length - position
-        const pid = createCategory(db, { name: top.name, image: categoryPictures.get(top.key), weigh })
-        categoryIds.set(top.key, pid)
-        top.children.forEach((child, order) =>
-          categoryIds.set(child.key, createCategory(db, { pid, name: child.name, image: categoryPictures.get(child.key), weigh: top.children.length - order })),
-        )
-      })
+    for (const [position, top] of CATEGORIES.entries()) {
+      const weigh = CATEGORIES.length - position
+      const pid = await createCategory(db, { name: top.name, image: categoryPictures.get(top.key), weigh })
+      categoryIds.set(top.key, pid)
+      for (const [order, child] of top.children.entries()) {
+        categoryIds.set(child.key, await createCategory(db, { pid, name: child.name, image: categoryPictures.get(child.key), weigh: top.children.length - order }))
+      }
+    }
 
-      const random = seededRandom(hashText('norvela goods'))
-      const now = nowSeconds()
-      const userIds = reviewers.map((r) => createUser(db, { mobile: null, nickname: r.nickname, avatar: r.avatar }).id)
-      GOODS.forEach((goods, index) => {
-        const skus = skusOf(goods, random)
-        const pictures = goodsPictures[index]!
-        const createtime = now - (GOODS.length - index) * 7 * HOUR
-        const { id } = createGoods(db, {
-          categoryId: categoryIds.get(goods.category)!,
-          title: goods.title,
-          name: `${goods.title}｜${goods.description.split('，')[0]}`,
-          description: goods.description,
-          coverImage: pictures.images[0],
-          newImage: pictures.wide,
-          images: pictures.images,
-          content: content(goods, pictures.images[1]!),
-          originPrice: Math.min(...skus.map((s) => s.originPrice ?? s.price)),
-          carriage: goods.carriage ?? 0,
-          sales: skus.reduce((sum, s) => sum + (s.sales ?? 0), 0),
-          isHot: goods.marks?.includes('hot'),
-          isNew: goods.marks?.includes('new'),
-          isActivity: goods.marks?.includes('activity'),
-          weigh: Math.floor(random() * 100),
-          createtime,
-          skus,
-        })
-        const reviews = index === MUCH_REVIEWED ? 12 : index % 3 === 0 ? 3 : index % 3 === 1 ? 1 : 0
-        for (let n = 0; n < reviews; n++) {
-          const review = REVIEWS[(index + n) % REVIEWS.length]!
-          createEvaluation(db, {
-            goodsId: id,
-            userId: userIds[(index + n) % userIds.length]!,
-            grade: review.grade,
-            content: review.content,
-            images: n === 0 ? reviewPictures.slice(index % 3, (index % 3) + 2) : n === 1 ? [reviewPictures[3]!] : [],
-            featured: n < 2,
-            createtime: createtime + (n + 1) * 26 * HOUR,
-            replies: n === 0 ? [REPLIES[index % REPLIES.length]!] : n === 1 && index === MUCH_REVIEWED ? REPLIES.slice(0, 2) : [],
-          })
-        }
+    const random = seededRandom(hashText('norvela goods'))
+    const now = nowSeconds()
+    const userIds: number[] = []
+    for (const r of reviewers) userIds.push((await createUser(db, { mobile: null, nickname: r.nickname, avatar: r.avatar })).id)
+    for (const [index, goods] of GOODS.entries()) {
+      const skus = skusOf(goods, random)
+      const pictures = goodsPictures[index]!
+      const createtime = now - (GOODS.length - index) * 7 * HOUR
+      const { id } = await createGoods(db, {
+        categoryId: categoryIds.get(goods.category)!,
+        title: goods.title,
+        name: `${goods.title}｜${goods.description.split('，')[0]}`,
+        description: goods.description,
+        coverImage: pictures.images[0],
+        newImage: pictures.wide,
+        images: pictures.images,
+        content: content(goods, pictures.images[1]!),
+        originPrice: Math.min(...skus.map((s) => s.originPrice ?? s.price)),
+        carriage: goods.carriage ?? 0,
+        sales: skus.reduce((sum, s) => sum + (s.sales ?? 0), 0),
+        isHot: goods.marks?.includes('hot'),
+        isNew: goods.marks?.includes('new'),
+        isActivity: goods.marks?.includes('activity'),
+        weigh: Math.floor(random() * 100),
+        createtime,
+        skus,
       })
-    })()
+      const reviews = index === MUCH_REVIEWED ? 12 : index % 3 === 0 ? 3 : index % 3 === 1 ? 1 : 0
+      for (let n = 0; n < reviews; n++) {
+        const review = REVIEWS[(index + n) % REVIEWS.length]!
+        await createEvaluation(db, {
+          goodsId: id,
+          userId: userIds[(index + n) % userIds.length]!,
+          grade: review.grade,
+          content: review.content,
+          images: n === 0 ? reviewPictures.slice(index % 3, (index % 3) + 2) : n === 1 ? [reviewPictures[3]!] : [],
+          featured: n < 2,
+          createtime: createtime + (n + 1) * 26 * HOUR,
+          replies: n === 0 ? [REPLIES[index % REPLIES.length]!] : n === 1 && index === MUCH_REVIEWED ? REPLIES.slice(0, 2) : [],
+        })
+      }
+    }
   },
 }
 

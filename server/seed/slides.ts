@@ -37,29 +37,25 @@ export const slideSeed: SeedStep = {
         await savePicture(settings.uploadDir, `/seed-slide-${index + 1}.svg`, { subject: slide.subject, label: slide.slogan, width: 750, height: 320, variant: slide.name }),
       )
     }
-    db.transaction(() => {
-      SLIDES.forEach((slide, index) => {
-        const { target, targetId } = resolve(db, slide)
-        createSlide(db, { type: slide.type, name: slide.name, image: pictures[index]!, target, targetId, weigh: SLIDES.length - index })
-      })
-    })()
+    for (const [index, slide] of SLIDES.entries()) {
+      const { target, targetId } = await resolve(db, slide)
+      await createSlide(db, { type: slide.type, name: slide.name, image: pictures[index]!, target, targetId, weigh: SLIDES.length - index })
+    }
   },
 }
 
-function resolve(db: Db, slide: SeedSlide): { target: SlideTarget; targetId: number } {
+async function resolve(db: Db, slide: SeedSlide): Promise<{ target: SlideTarget; targetId: number }> {
   if (slide.opens === 'nothing') return { target: '', targetId: 0 }
   if (typeof slide.opens === 'object' && 'goods' in slide.opens) {
-    const hot = db.prepare(`SELECT id FROM goods WHERE status = 'normal' ORDER BY is_hot DESC, weigh DESC, id`).pluck().all() as number[]
-    const goods = hot[slide.opens.goods]
+    const hot = await db.selectFrom('goods').select('id').where('status', '=', 'normal').orderBy('is_hot', 'desc').orderBy('weigh', 'desc').orderBy('id').execute()
+    const goods = hot[slide.opens.goods]?.id
     // Without goods in the shop the banner still opens a care note.
     if (goods !== undefined) return { target: 'goods', targetId: goods }
   }
   const offer = typeof slide.opens === 'object' && 'offer' in slide.opens ? slide.opens.offer : null
+  const articles = db.selectFrom('article as a').innerJoin('article_category as c', 'c.id', 'a.category_id').select('a.id')
   const article = offer
-    ? db
-        .prepare('SELECT article.id FROM article JOIN article_category c ON c.id = article.category_id WHERE c.name = ? AND article.tag = ?')
-        .pluck()
-        .get(OFFERS_CATEGORY, offer)
-    : db.prepare('SELECT article.id FROM article JOIN article_category c ON c.id = article.category_id WHERE c.type = ? ORDER BY c.weigh DESC, article.id').pluck().get(ARTICLE_TYPES.home)
-  return article === undefined ? { target: '', targetId: 0 } : { target: 'article', targetId: article as number }
+    ? await articles.where('c.name', '=', OFFERS_CATEGORY).where('a.tag', '=', offer).orderBy('a.id').executeTakeFirst()
+    : await articles.where('c.type', '=', ARTICLE_TYPES.home).orderBy('c.weigh', 'desc').orderBy('a.id').executeTakeFirst()
+  return article === undefined ? { target: '', targetId: 0 } : { target: 'article', targetId: article.id }
 }

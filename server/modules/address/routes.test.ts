@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { findUserById } from '../user/store.js'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 const HOME = { name: '林小满', mobile: '13800138000', address: '浙江省 杭州市 西湖区', detailed: '文三路 90 号 3 幢 201' }
 
@@ -16,8 +16,8 @@ async function post(app: App, token: string, url: string, values: Record<string,
   return reply.json()
 }
 
-const addressIdOf = (app: App, userId: number) => findUserById(app.db, userId)!.address_id
-const rowCount = (app: App) => app.db.prepare('SELECT COUNT(*) FROM user_address').pluck().get()
+const addressIdOf = async (app: App, userId: number) => (await findUserById(app.db, userId))!.address_id
+const rowCount = (app: App) => countRows(app.db, 'user_address')
 
 describe('the address book', () => {
   it('adds, lists (default first, paged), shows and edits the caller’s addresses; the tick box moves the default', async () => {
@@ -25,11 +25,11 @@ describe('the address book', () => {
     const { user, token } = await signedInUser(app)
     const first = await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 1 })
     expect(first).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
-    expect(addressIdOf(app, user.id)).toBe(first.data.id)
+    expect(await addressIdOf(app, user.id)).toBe(first.data.id)
 
     const ids = [first.data.id]
     for (let i = 0; i < 11; i++) ids.push((await post(app, token, '/api/user_address/add', { ...HOME, name: `收件人${i}`, isDefault: 'false' })).data.id)
-    expect(addressIdOf(app, user.id)).toBe(first.data.id)
+    expect(await addressIdOf(app, user.id)).toBe(first.data.id)
 
     const page1 = (await get(app, token, '/api/user_address/index?page=1')).data
     expect(page1).toMatchObject({ total: 12, per_page: 10, current_page: 1, last_page: 2 })
@@ -44,11 +44,11 @@ describe('the address book', () => {
     const edited = await post(app, token, `/index.php/api/user_address/edit/id/${last}`, { ...shown, detailed: '新地址 8 号', isDefault: true })
     expect(edited).toEqual({ code: 1, msg: '成功', data: { id: last } })
     expect((await get(app, token, `/api/user_address/show/id/${last}`)).data).toMatchObject({ name: '收件人10', detailed: '新地址 8 号' })
-    expect(addressIdOf(app, user.id)).toBe(last)
+    expect(await addressIdOf(app, user.id)).toBe(last)
     expect((await get(app, token, '/api/user_address/index')).data.data[0].id).toBe(last)
 
     expect(await get(app, token, `/api/user_address/defaultAddress/id/${ids[3]}`)).toEqual({ code: 1, msg: '成功', data: null })
-    expect(addressIdOf(app, user.id)).toBe(ids[3])
+    expect(await addressIdOf(app, user.id)).toBe(ids[3])
   })
 
   it('checks the form in its own order with its own texts, and writes nothing on a refusal', async () => {
@@ -65,7 +65,7 @@ describe('the address book', () => {
     for (const [values, msg] of cases) {
       expect(await post(app, token, '/api/user_address/add', values), msg).toEqual({ code: 0, msg, data: null })
     }
-    expect(rowCount(app)).toBe(0)
+    expect(await rowCount(app)).toBe(0)
     // Twelve digits hold a run of eleven, as the form's own check has it.
     expect((await post(app, token, '/api/user_address/add', { ...HOME, mobile: '138001380001' })).code).toBe(1)
   })
@@ -76,10 +76,10 @@ describe('the address book', () => {
     const home = (await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 1 })).data.id
     const office = (await post(app, token, '/api/user_address/add', { ...HOME, isDefault: 0 })).data.id
     expect(await get(app, token, `/api/user_address/del/id/${office}`)).toEqual({ code: 1, msg: '成功', data: null })
-    expect(addressIdOf(app, user.id)).toBe(home)
+    expect(await addressIdOf(app, user.id)).toBe(home)
     await get(app, token, `/api/user_address/del/id/${home}`)
-    expect(addressIdOf(app, user.id)).toBe(0)
-    expect(rowCount(app)).toBe(0)
+    expect(await addressIdOf(app, user.id)).toBe(0)
+    expect(await rowCount(app)).toBe(0)
   })
 
   it('never reads or changes another user’s address, and asks for a login', async () => {
@@ -98,7 +98,7 @@ describe('the address book', () => {
     expect((await get(app, intruder.token, '/api/user_address/index')).data).toMatchObject({ total: 0, data: [] })
 
     expect((await get(app, owner.token, `/api/user_address/show/id/${id}`)).data.name).toBe(HOME.name)
-    expect(addressIdOf(app, intruder.user.id)).toBe(0)
+    expect(await addressIdOf(app, intruder.user.id)).toBe(0)
     expect(await get(app, 'false', '/api/user_address/index')).toEqual({ code: 0, msg: '请先登录', data: null })
     expect(await get(app, owner.token, "/api/user_address/show/id/1' OR 1=1")).toEqual({ code: 0, msg: '地址编号无效', data: null })
   })

@@ -34,33 +34,33 @@ function readIsDefault(input: InputRecord): boolean {
 }
 
 export function addressRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'user_address/index', access: 'user' }, ({ db, user, input }) =>
-    listAddresses(db, user.id, user.address_id, readPage(input)),
+  route(app, { method: 'GET', path: 'user_address/index', access: 'user' }, async ({ db, user, input }) =>
+    await listAddresses(db, user.id, user.address_id, readPage(input)),
   )
 
-  route(app, { method: 'GET', path: 'user_address/show', access: 'user' }, ({ db, user, input }) => {
-    const row = findOwnAddress(db, user.id, readId(input, 'id', '地址编号')) ?? refuse('notFound', NOT_FOUND)
+  route(app, { method: 'GET', path: 'user_address/show', access: 'user' }, async ({ db, user, input }) => {
+    const row = await findOwnAddress(db, user.id, readId(input, 'id', '地址编号')) ?? refuse('notFound', NOT_FOUND)
     return addressRecord(row)
   })
 
   // Written by POST only: names, numbers and addresses stay out of addresses and logs.
-  route(app, { method: 'POST', path: 'user_address/add', access: 'user' }, ({ db, user, input }) => ({
-    id: createAddress(db, user.id, readAddress(input), readIsDefault(input)),
+  route(app, { method: 'POST', path: 'user_address/add', access: 'user' }, async ({ db, user, input }) => ({
+    id: await createAddress(db, user.id, readAddress(input), readIsDefault(input)),
   }))
 
-  route(app, { method: 'POST', path: 'user_address/edit', access: 'user' }, ({ db, user, input }) => {
+  route(app, { method: 'POST', path: 'user_address/edit', access: 'user' }, async ({ db, user, input }) => {
     const id = readId(input, 'id', '地址编号')
-    if (!updateAddress(db, user.id, id, readAddress(input), readIsDefault(input))) refuse('notFound', NOT_FOUND)
+    if (!await updateAddress(db, user.id, id, readAddress(input), readIsDefault(input))) refuse('notFound', NOT_FOUND)
     return { id }
   })
 
-  route(app, { method: 'GET', path: 'user_address/del', access: 'user' }, ({ db, user, input }) => {
-    if (!deleteAddress(db, user.id, readId(input, 'id', '地址编号'))) refuse('notFound', NOT_FOUND)
+  route(app, { method: 'GET', path: 'user_address/del', access: 'user' }, async ({ db, user, input }) => {
+    if (!await deleteAddress(db, user.id, readId(input, 'id', '地址编号'))) refuse('notFound', NOT_FOUND)
     return null
   })
 
-  route(app, { method: 'GET', path: 'user_address/defaultAddress', access: 'user' }, ({ db, user, input }) => {
-    if (!makeDefaultAddress(db, user.id, readId(input, 'id', '地址编号'))) refuse('notFound', NOT_FOUND)
+  route(app, { method: 'GET', path: 'user_address/defaultAddress', access: 'user' }, async ({ db, user, input }) => {
+    if (!await makeDefaultAddress(db, user.id, readId(input, 'id', '地址编号'))) refuse('notFound', NOT_FOUND)
     return null
   })
 }

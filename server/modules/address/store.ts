@@ -1,4 +1,6 @@
-import type { Db } from '../../db/connection.js'
+import { sql, type Selectable } from 'kysely'
+import { inTransaction, type Db } from '../../db/connection.js'
+import type { UserAddressTable } from '../../db/tables.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
@@ -9,16 +11,7 @@ import { formatTime, nowSeconds } from '../../lib/time.js'
 
 export const ADDRESSES_PER_PAGE = 10
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  mobile: string
-  address: string
-  detailed: string
-  createtime: number
-  updatetime: number
-}
+export type AddressRow = Selectable<UserAddressTable>
 
 export interface AddressFields {
   name: string
@@ -40,58 +33,69 @@ export function addressRecord(row: AddressRow) {
   }
 }
 
-export function findOwnAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM user_address WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('user_address').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** The user's addresses, the default one first, then the newest. */
-export function listAddresses(db: Db, userId: number, defaultId: number, page: number): PagedList<ReturnType<typeof addressRecord>> {
+export async function listAddresses(db: Db, userId: number, defaultId: number, page: number): Promise<PagedList<ReturnType<typeof addressRecord>>> {
+  const own = db.selectFrom('user_address').where('user_id', '=', userId)
   return pageOf(
     page,
     ADDRESSES_PER_PAGE,
-    () => db.prepare('SELECT COUNT(*) FROM user_address WHERE user_id = ?').pluck().get(userId) as number,
-    (limit, offset) =>
+    async () => Number((await own.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    async (limit, offset) =>
       (
-        db
-          .prepare('SELECT * FROM user_address WHERE user_id = ? ORDER BY id = ? DESC, id DESC LIMIT ? OFFSET ?')
-          .all(userId, defaultId, limit, offset) as AddressRow[]
+        await own
+          .selectAll()
+          .orderBy(sql`case when id = ${defaultId} then 0 else 1 end`)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
       ).map(addressRecord),
   )
 }
 
-function setDefault(db: Db, userId: number, addressId: number): void {
-  db.prepare('UPDATE user SET address_id = ? WHERE id = ?').run(addressId, userId)
+async function setDefault(db: Db, userId: number, addressId: number): Promise<void> {
+  await db.updateTable('user').set({ address_id: addressId }).where('id', '=', userId).execute()
 }
 
-export function createAddress(db: Db, userId: number, fields: AddressFields, makeDefault: boolean): number {
-  return db.transaction(() => {
+export async function createAddress(db: Db, userId: number, fields: AddressFields, makeDefault: boolean): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const now = nowSeconds()
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO user_address (user_id, name, mobile, address, detailed, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, fields.name, fields.mobile, fields.address, fields.detailed, now, now)
-    const id = Number(lastInsertRowid)
-    if (makeDefault) setDefault(db, userId, id)
+    const { id } = await trx
+      .insertInto('user_address')
+      .values({ user_id: userId, ...fields, createtime: now, updatetime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (makeDefault) await setDefault(trx, userId, id)
     return id
-  })()
+  })
 }
 
 /** Rewrites one of the user's addresses; false when the user has no such address. */
-export function updateAddress(db: Db, userId: number, id: number, fields: AddressFields, makeDefault: boolean): boolean {
-  return db.transaction(() => {
-    const { changes } = db
-      .prepare('UPDATE user_address SET name = ?, mobile = ?, address = ?, detailed = ?, updatetime = ? WHERE id = ? AND user_id = ?')
-      .run(fields.name, fields.mobile, fields.address, fields.detailed, nowSeconds(), id, userId)
-    if (changes === 0) return false
-    if (makeDefault) setDefault(db, userId, id)
+export async function updateAddress(db: Db, userId: number, id: number, fields: AddressFields, makeDefault: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('user_address')
+      .set({ ...fields, updatetime: nowSeconds() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 0) return false
+    if (makeDefault) await setDefault(trx, userId, id)
     return true
-  })()
+  })
 }
 
 /** Makes one of the user's addresses the default; false when the user has no such address. */
-export function makeDefaultAddress(db: Db, userId: number, id: number): boolean {
-  if (!findOwnAddress(db, userId, id)) return false
-  setDefault(db, userId, id)
-  return true
+export async function makeDefaultAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await trx.selectFrom('user_address').select('id').where('id', '=', id).where('user_id', '=', userId).forUpdate().executeTakeFirst())) return false
+    await setDefault(trx, userId, id)
+    return true
+  })
 }
 
 /**
@@ -99,11 +103,11 @@ export function makeDefaultAddress(db: Db, userId: number, id: number): boolean 
  * address. Deleting the default leaves the user without one rather than
  * pointing at a row that is gone.
  */
-export function deleteAddress(db: Db, userId: number, id: number): boolean {
-  return db.transaction(() => {
-    const { changes } = db.prepare('DELETE FROM user_address WHERE id = ? AND user_id = ?').run(id, userId)
-    if (changes === 0) return false
-    db.prepare('UPDATE user SET address_id = 0 WHERE id = ? AND address_id = ?').run(userId, id)
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const deleted = await trx.deleteFrom('user_address').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    if (Number(deleted.numDeletedRows) === 0) return false
+    await trx.updateTable('user').set({ address_id: 0 }).where('id', '=', userId).where('address_id', '=', id).execute()
     return true
-  })()
+  })
 }

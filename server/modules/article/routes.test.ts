@@ -7,24 +7,25 @@ import { ARTICLES_PER_PAGE, ARTICLE_TYPES, createArticle, createCategory, diffFo
 const DAY = 24 * 60 * 60
 
 /** Offers, two home categories (the first with 2½ pages), a hidden one and a science one. */
-function library(db: Db) {
-  const offers = createCategory(db, { name: '优惠活动', type: ARTICLE_TYPES.special })
-  const care = createCategory(db, { name: '养护技巧', type: ARTICLE_TYPES.home, weigh: 9 })
-  const qa = createCategory(db, { name: '花草问答', type: ARTICLE_TYPES.home, weigh: 5 })
-  const hidden = createCategory(db, { name: '草稿', type: ARTICLE_TYPES.home, weigh: 7 })
-  db.prepare(`UPDATE article_category SET status = 'hidden' WHERE id = ?`).run(hidden)
-  const science = createCategory(db, { name: '观叶植物', type: ARTICLE_TYPES.science })
+async function library(db: Db) {
+  const offers = await createCategory(db, { name: '优惠活动', type: ARTICLE_TYPES.special })
+  const care = await createCategory(db, { name: '养护技巧', type: ARTICLE_TYPES.home, weigh: 9 })
+  const qa = await createCategory(db, { name: '花草问答', type: ARTICLE_TYPES.home, weigh: 5 })
+  const hidden = await createCategory(db, { name: '草稿', type: ARTICLE_TYPES.home, weigh: 7 })
+  await db.updateTable('article_category').set({ status: 'hidden' }).where('id', '=', hidden).execute()
+  const science = await createCategory(db, { name: '观叶植物', type: ARTICLE_TYPES.science })
   const now = nowSeconds()
-  const careIds = Array.from({ length: 2 * ARTICLES_PER_PAGE + 3 }, (_, i) =>
-    createArticle(db, { categoryId: care, name: `养护${i + 1}`, createtime: now - i * DAY, basePv: 100 }),
-  )
-  createArticle(db, { categoryId: qa, name: '问答1', createtime: now })
-  createArticle(db, { categoryId: hidden, name: '藏起来的分类' })
-  createArticle(db, { categoryId: care, name: '下架的文章', status: 'hidden' })
-  createArticle(db, { categoryId: science, name: '认识绿萝' })
+  const careIds: number[] = []
+  for (let i = 0; i < 2 * ARTICLES_PER_PAGE + 3; i++) {
+    careIds.push(await createArticle(db, { categoryId: care, name: `养护${i + 1}`, createtime: now - i * DAY, basePv: 100 }))
+  }
+  await createArticle(db, { categoryId: qa, name: '问答1', createtime: now })
+  await createArticle(db, { categoryId: hidden, name: '藏起来的分类' })
+  await createArticle(db, { categoryId: care, name: '下架的文章', status: 'hidden' })
+  await createArticle(db, { categoryId: science, name: '认识绿萝' })
   const offerIds = [
-    createArticle(db, { categoryId: offers, name: '满199减30', tag: '满减', weigh: 1, content: '<p><img src="/offer.svg" alt=""></p>' }),
-    createArticle(db, { categoryId: offers, name: '新人券', tag: '新人', weigh: 5 }),
+    await createArticle(db, { categoryId: offers, name: '满199减30', tag: '满减', weigh: 1, content: '<p><img src="/offer.svg" alt=""></p>' }),
+    await createArticle(db, { categoryId: offers, name: '新人券', tag: '新人', weigh: 5 }),
   ]
   return { care, qa, careIds, offerIds }
 }
@@ -32,7 +33,7 @@ function library(db: Db) {
 describe('GET /api/article/index/type/0 (the special offers)', () => {
   it('lists every published offer, without paging, each with every field of an article', async () => {
     const app = await testServer()
-    const { offerIds } = library(app.db)
+    const { offerIds } = await library(app.db)
     const reply = await app.inject({ url: '/api/article/index/type/0', headers: { host: 'phone.test' } })
     const offers = reply.json().data
     expect(offers.map((a: { id: number }) => a.id)).toEqual([offerIds[1], offerIds[0]])
@@ -55,7 +56,7 @@ describe('GET /api/article/index/type/0 (the special offers)', () => {
 describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
   it('pages through one category, newest first, the last page short', async () => {
     const app = await testServer()
-    const { care, careIds } = library(app.db)
+    const { care, careIds } = await library(app.db)
     const page = async (n: number) => (await app.inject(`/index.php/api/article/index/type/1?page=${n}&category_id=${care}`)).json().data
     const first = await page(1)
     expect(first).toMatchObject({ total: careIds.length, per_page: ARTICLES_PER_PAGE, current_page: 1, last_page: 3 })
@@ -67,12 +68,12 @@ describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
 
   it('category 0, or none, lists every published home article; another kind’s category lists none', async () => {
     const app = await testServer()
-    const { careIds } = library(app.db)
+    const { careIds } = await library(app.db)
     const names = async (query: string) =>
       (await app.inject(`/api/article/index/type/1${query}`)).json().data.total
     expect(await names('?category_id=0')).toBe(careIds.length + 1)
     expect(await names('')).toBe(careIds.length + 1)
-    const science = app.db.prepare('SELECT id FROM article_category WHERE type = 2').pluck().get()
+    const science = (await app.db.selectFrom('article_category').select('id').where('type', '=', 2).executeTakeFirstOrThrow()).id
     expect(await names(`?category_id=${science}`)).toBe(0)
   })
 
@@ -89,7 +90,7 @@ describe('GET /index.php/api/article/index/type/1 (the home list)', () => {
 describe('GET /index.php/api/article_category/index/type/1', () => {
   it('lists the published categories of the kind asked for, heaviest first', async () => {
     const app = await testServer()
-    const { care, qa } = library(app.db)
+    const { care, qa } = await library(app.db)
     const categories = (await app.inject('/index.php/api/article_category/index/type/1')).json().data
     expect(categories.map((c: { id: number }) => c.id)).toEqual([care, qa])
     expect(categories[0]).toEqual({ id: care, name: '养护技巧', status: 'normal', type: 1, weigh: 9, createtime: expect.any(String) })

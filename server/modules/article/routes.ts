@@ -10,18 +10,18 @@ import { ARTICLE_TYPES, listAllArticles, listArticles, listCategories, type Arti
 
 /** Articles are public reading: nobody needs to be signed in. */
 export function articleRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'article/index', access: 'public' }, ({ db, input, request, settings }) => {
+  route(app, { method: 'GET', path: 'article/index', access: 'public' }, async ({ db, input, request, settings }) => {
     const type = readType(input)
     const filesBase = publicBase(request, settings) + FILES_PATH
     const pictures = (markup: string) => absolutePictures(markup, filesBase)
     // The special offers are one short list; the other kinds page by category.
-    if (type === ARTICLE_TYPES.special) return listAllArticles(db, type, pictures)
+    if (type === ARTICLE_TYPES.special) return await listAllArticles(db, type, pictures)
     const categoryId = readInt(input, 'category_id', '分类编号', { min: 0, fallback: 0 })
-    return listArticles(db, { type, categoryId, page: readPage(input) }, pictures)
+    return await listArticles(db, { type, categoryId, page: readPage(input) }, pictures)
   })
 
-  route(app, { method: 'GET', path: 'article_category/index', access: 'public' }, ({ db, input }) =>
-    listCategories(db, readType(input)),
+  route(app, { method: 'GET', path: 'article_category/index', access: 'public' }, async ({ db, input }) =>
+    await listCategories(db, readType(input)),
   )
 }
 

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import type { ArticleCategoryTable, ArticleTable } from '../../db/tables.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
@@ -13,29 +15,8 @@ export const ARTICLES_PER_PAGE = 8
 export const ARTICLE_TYPES = { special: 0, home: 1, science: 2 } as const
 export type ArticleType = (typeof ARTICLE_TYPES)[keyof typeof ARTICLE_TYPES]
 
-export interface CategoryRow {
-  id: number
-  name: string
-  type: number
-  status: string
-  weigh: number
-  createtime: number
-}
-
-interface ArticleRow {
-  id: number
-  category_id: number
-  goods_id: number | null
-  name: string
-  tag: string
-  cover_image: string
-  content: string
-  base_pv: number
-  views: number
-  status: string
-  weigh: number
-  createtime: number
-}
+export type CategoryRow = Selectable<ArticleCategoryTable>
+type ArticleRow = Selectable<ArticleTable>
 
 type ArticleWithCategory = ArticleRow & { [K in keyof CategoryRow as `category_${K}`]: CategoryRow[K] }
 
@@ -87,43 +68,52 @@ function articleRecord(row: ArticleWithCategory, pictures: (markup: string) => s
 
 export type ArticleRecord = ReturnType<typeof articleRecord>
 
-const SELECT_ARTICLES = `
-  SELECT article.*, c.name AS category_name, c.type AS category_type, c.status AS category_status,
-         c.weigh AS category_weigh, c.createtime AS category_createtime
-    FROM article JOIN article_category c ON c.id = article.category_id
-   WHERE article.status = 'normal' AND c.status = 'normal' AND c.type = @type
-     AND (@categoryId = 0 OR article.category_id = @categoryId)`
-const ARTICLE_ORDER = 'ORDER BY article.weigh DESC, article.createtime DESC, article.id DESC'
+/** The published articles of a type with their categories; category 0 means every category of the type. */
+function publishedArticles(db: Db, type: ArticleType, categoryId: number) {
+  let query = db
+    .selectFrom('article as a')
+    .innerJoin('article_category as c', 'c.id', 'a.category_id')
+    .where('a.status', '=', 'normal')
+    .where('c.status', '=', 'normal')
+    .where('c.type', '=', type)
+  if (categoryId !== 0) query = query.where('a.category_id', '=', categoryId)
+  return query
+}
+
+async function articleRows(query: ReturnType<typeof publishedArticles>, page?: { limit: number; offset: number }): Promise<ArticleWithCategory[]> {
+  let ordered = query
+    .selectAll('a')
+    .select(['c.name as category_name', 'c.type as category_type', 'c.status as category_status', 'c.weigh as category_weigh', 'c.createtime as category_createtime'])
+    .orderBy('a.weigh', 'desc')
+    .orderBy('a.createtime', 'desc')
+    .orderBy('a.id', 'desc')
+  if (page) ordered = ordered.limit(page.limit).offset(page.offset)
+  return ordered.execute()
+}
 
 /** The published categories of one type, in the back office's order. */
-export function listCategories(db: Db, type: ArticleType) {
-  const rows = db
-    .prepare(`SELECT * FROM article_category WHERE type = ? AND status = 'normal' ORDER BY weigh DESC, id`)
-    .all(type) as CategoryRow[]
+export async function listCategories(db: Db, type: ArticleType) {
+  const rows = await db.selectFrom('article_category').selectAll().where('type', '=', type).where('status', '=', 'normal').orderBy('weigh', 'desc').orderBy('id').execute()
   return rows.map(categoryRecord)
 }
 
 /** Every published article of a type (the special offers are one short list). */
-export function listAllArticles(db: Db, type: ArticleType, pictures: (markup: string) => string): ArticleRecord[] {
-  const rows = db.prepare(`${SELECT_ARTICLES} ${ARTICLE_ORDER}`).all({ type, categoryId: 0 }) as ArticleWithCategory[]
-  return rows.map((row) => articleRecord(row, pictures))
+export async function listAllArticles(db: Db, type: ArticleType, pictures: (markup: string) => string): Promise<ArticleRecord[]> {
+  return (await articleRows(publishedArticles(db, type, 0))).map((row) => articleRecord(row, pictures))
 }
 
 /** One page of a type's published articles; category 0 means every category of the type. */
-export function listArticles(
+export async function listArticles(
   db: Db,
   query: { type: ArticleType; categoryId: number; page: number },
   pictures: (markup: string) => string,
-): PagedList<ArticleRecord> {
-  const params = { type: query.type, categoryId: query.categoryId }
+): Promise<PagedList<ArticleRecord>> {
+  const articles = publishedArticles(db, query.type, query.categoryId)
   return pageOf(
     query.page,
     ARTICLES_PER_PAGE,
-    () => db.prepare(`SELECT COUNT(*) FROM (${SELECT_ARTICLES})`).pluck().get(params) as number,
-    (limit, offset) =>
-      (db.prepare(`${SELECT_ARTICLES} ${ARTICLE_ORDER} LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as ArticleWithCategory[]).map(
-        (row) => articleRecord(row, pictures),
-      ),
+    async () => Number((await articles.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    async (limit, offset) => (await articleRows(articles, { limit, offset })).map((row) => articleRecord(row, pictures)),
   )
 }
 
@@ -133,11 +123,13 @@ export interface NewCategory {
   weigh?: number
 }
 
-export function createCategory(db: Db, category: NewCategory): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO article_category (name, type, weigh, createtime) VALUES (?, ?, ?, ?)')
-    .run(category.name, category.type, category.weigh ?? 0, nowSeconds())
-  return Number(lastInsertRowid)
+export async function createCategory(db: Db, category: NewCategory): Promise<number> {
+  const row = await db
+    .insertInto('article_category')
+    .values({ name: category.name, type: category.type, weigh: category.weigh ?? 0, createtime: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface NewArticle {
@@ -153,23 +145,22 @@ export interface NewArticle {
   status?: 'normal' | 'hidden'
 }
 
-export function createArticle(db: Db, article: NewArticle): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO article (category_id, goods_id, name, tag, cover_image, content, base_pv, status, weigh, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      article.categoryId,
-      article.goodsId ?? null,
-      article.name,
-      article.tag ?? '',
-      article.coverImage ?? '',
-      article.content ?? '',
-      article.basePv ?? 0,
-      article.status ?? 'normal',
-      article.weigh ?? 0,
-      article.createtime ?? nowSeconds(),
-    )
-  return Number(lastInsertRowid)
+export async function createArticle(db: Db, article: NewArticle): Promise<number> {
+  const row = await db
+    .insertInto('article')
+    .values({
+      category_id: article.categoryId,
+      goods_id: article.goodsId ?? null,
+      name: article.name,
+      tag: article.tag ?? '',
+      cover_image: article.coverImage ?? '',
+      content: article.content ?? '',
+      base_pv: article.basePv ?? 0,
+      status: article.status ?? 'normal',
+      weigh: article.weigh ?? 0,
+      createtime: article.createtime ?? nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

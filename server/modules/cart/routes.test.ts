@@ -4,20 +4,20 @@ import { sampleCategories, sampleGoods } from '../goods/testing.js'
 
 const LOGIN_REQUIRED = { code: 0, msg: '请先登录', data: null }
 
-function shop() {
+async function shop() {
   const app = await testServer()
-  const { child } = sampleCategories(app.db)
-  const plant = sampleGoods(app.db, child, {}, [
+  const { child } = await sampleCategories(app.db)
+  const plant = await sampleGoods(app.db, child, {}, [
     { name: '规格:小盆', price: 1250, stock: 3 },
     { name: '规格:大盆', price: 2500, stock: 0 },
     { name: '规格:停售', price: 2500, stock: 9, status: 'hidden' },
   ])
-  const other = sampleGoods(app.db, child, { title: '吊兰' })
-  const offSale = sampleGoods(app.db, child, { title: '下架', status: 'hidden' })
+  const other = await sampleGoods(app.db, child, { title: '吊兰' })
+  const offSale = await sampleGoods(app.db, child, { title: '下架', status: 'hidden' })
   return { app, plant, other, offSale }
 }
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 async function add(app: App, token: string, values: Record<string, string | number>, method: 'GET' | 'POST' = 'GET') {
   const fields = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString()
@@ -32,24 +32,24 @@ async function count(app: App, token: string) {
   return (await app.inject({ url: '/api/user_car/num', headers: { token } })).json()
 }
 
-const rows = (app: App) => app.db.prepare('SELECT user_id, sku_id, num FROM user_car ORDER BY id').all()
+const rows = (app: App) => app.db.selectFrom('user_car').select(['user_id', 'sku_id', 'num']).orderBy('id').execute()
 
 describe('/index.php/api/user_car/add', () => {
   it('puts a SKU in the caller’s cart; the same SKU again raises its row, from a GET query or a POST body', async () => {
-    const { app, plant, other } = shop()
+    const { app, plant, other } = await shop()
     const { user, token } = await signedInUser(app)
     const [small] = plant.skuIds
     expect(await add(app, token, { sku_id: small!, num: 1 })).toMatchObject({ code: 1, data: { num: 1 } })
     expect(await add(app, token, { sku_id: small!, num: 2 }, 'POST')).toMatchObject({ code: 1, data: { num: 3 } })
     expect(await add(app, token, { sku_id: other.skuIds[0]! })).toMatchObject({ code: 1, data: { num: 1 } })
-    expect(rows(app)).toEqual([
+    expect(await rows(app)).toEqual([
       { user_id: user.id, sku_id: small, num: 3 },
       { user_id: user.id, sku_id: other.skuIds[0], num: 1 },
     ])
   })
 
   it('refuses what cannot be bought, and writes nothing', async () => {
-    const { app, plant, other, offSale } = shop()
+    const { app, plant, other, offSale } = await shop()
     const { token } = await signedInUser(app)
     const [small, soldOut, hidden] = plant.skuIds
     const cases: Array<[Record<string, string | number>, string]> = [
@@ -66,11 +66,11 @@ describe('/index.php/api/user_car/add', () => {
       [{ num: 1 }, '缺少商品规格'],
     ]
     for (const [values, msg] of cases) expect(await add(app, token, values), JSON.stringify(values)).toEqual({ code: 0, msg, data: null })
-    expect(rows(app)).toEqual([])
+    expect(await rows(app)).toEqual([])
   })
 
   it('counts what the cart already holds against the stock', async () => {
-    const { app, plant } = shop()
+    const { app, plant } = await shop()
     const { token } = await signedInUser(app)
     const [small] = plant.skuIds
     await add(app, token, { sku_id: small!, num: 2 })
@@ -79,16 +79,16 @@ describe('/index.php/api/user_car/add', () => {
   })
 
   it('asks for a login', async () => {
-    const { app, plant } = shop()
+    const { app, plant } = await shop()
     expect((await app.inject(`/index.php/api/user_car/add?sku_id=${plant.skuIds[0]}&num=1`)).json()).toEqual(LOGIN_REQUIRED)
     expect(await add(app, 'false', { sku_id: plant.skuIds[0]!, num: 1 })).toEqual(LOGIN_REQUIRED)
-    expect(rows(app)).toEqual([])
+    expect(await rows(app)).toEqual([])
   })
 })
 
 describe('/api/user_car/num', () => {
   it('counts the rows of the caller’s own cart', async () => {
-    const { app, plant, other } = shop()
+    const { app, plant, other } = await shop()
     const me = await signedInUser(app)
     const someone = await signedInUser(app)
     expect(await count(app, me.token)).toEqual({ code: 1, msg: '成功', data: 0 })

@@ -7,8 +7,8 @@ import { addToCart, CART_ROW_GONE, countCartRows, deleteCartRow, listCart, setCa
 /** The cart; every route is the signed-in user's own. */
 export function cartRoutes(app: FastifyInstance): void {
   // The app sends the form values of this call in the query of a GET; a POST body is read the same way.
-  route(app, { method: ['GET', 'POST'], path: 'user_car/add', access: 'user' }, ({ db, input, user }) => {
-    const row = addToCart(
+  route(app, { method: ['GET', 'POST'], path: 'user_car/add', access: 'user' }, async ({ db, input, user }) => {
+    const row = await addToCart(
       db,
       user.id,
       readId(input, 'sku_id', '商品规格'),
@@ -18,17 +18,17 @@ export function cartRoutes(app: FastifyInstance): void {
     return { id: row.id, num: row.num }
   })
 
-  route(app, { method: 'GET', path: 'user_car/num', access: 'user' }, ({ db, user }) => countCartRows(db, user.id))
+  route(app, { method: 'GET', path: 'user_car/num', access: 'user' }, async ({ db, user }) => await countCartRows(db, user.id))
 
-  route(app, { method: 'GET', path: 'user_car/index', access: 'user' }, ({ db, user }) => listCart(db, user.id))
+  route(app, { method: 'GET', path: 'user_car/index', access: 'user' }, async ({ db, user }) => await listCart(db, user.id))
 
-  route(app, { method: 'GET', path: 'user_car/edit', access: 'user' }, ({ db, input, user }) => {
-    const row = setCartNum(db, user.id, readId(input, 'id', '购物车编号'), readInt(input, 'num', '购买数量', { min: 1, max: 9999 }))
+  route(app, { method: 'GET', path: 'user_car/edit', access: 'user' }, async ({ db, input, user }) => {
+    const row = await setCartNum(db, user.id, readId(input, 'id', '购物车编号'), readInt(input, 'num', '购买数量', { min: 1, max: 9999 }))
     return { id: row.id, num: row.num }
   })
 
-  route(app, { method: 'GET', path: 'user_car/del', access: 'user' }, ({ db, input, user }) => {
-    if (!deleteCartRow(db, user.id, readId(input, 'id', '购物车编号'))) refuse('notFound', CART_ROW_GONE)
+  route(app, { method: 'GET', path: 'user_car/del', access: 'user' }, async ({ db, input, user }) => {
+    if (!await deleteCartRow(db, user.id, readId(input, 'id', '购物车编号'))) refuse('notFound', CART_ROW_GONE)
     return null
   })
 }

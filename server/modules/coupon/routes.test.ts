@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../lib/time.js'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 import { createCoupon, giveCoupon } from './store.js'
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 const DAY = 24 * 60 * 60
 
@@ -12,21 +12,21 @@ async function get(app: App, url: string, token?: string) {
 }
 
 /** Coupons on offer: two running, one run out. */
-function offers(app: App) {
+async function offers(app: App) {
   const now = nowSeconds()
   return {
-    running: createCoupon(app.db, { price: 1000, condition: 10000, startTime: now - DAY, endTime: now + 30 * DAY, weigh: 5 }),
-    small: createCoupon(app.db, { price: 500, condition: 5000, startTime: now - DAY, endTime: now + 30 * DAY }),
-    expired: createCoupon(app.db, { price: 2000, condition: 20000, startTime: now - 60 * DAY, endTime: now - DAY, weigh: 9 }),
+    running: await createCoupon(app.db, { price: 1000, condition: 10000, startTime: now - DAY, endTime: now + 30 * DAY, weigh: 5 }),
+    small: await createCoupon(app.db, { price: 500, condition: 5000, startTime: now - DAY, endTime: now + 30 * DAY }),
+    expired: await createCoupon(app.db, { price: 2000, condition: 20000, startTime: now - 60 * DAY, endTime: now - DAY, weigh: 9 }),
   }
 }
 
 describe('the coupon centre', () => {
   it('lists the coupons on offer, running ones first, with the caller’s is_get and the state as words', async () => {
     const app = await testServer()
-    const { running, small, expired } = offers(app)
+    const { running, small, expired } = await offers(app)
     const { user, token } = await signedInUser(app)
-    giveCoupon(app.db, user.id, small)
+    await giveCoupon(app.db, user.id, small)
 
     const list = (await get(app, '/index.php/api/goods_coupon?page=1', token)).data
     expect(list).toMatchObject({ total: 3, current_page: 1, last_page: 1 })
@@ -42,10 +42,10 @@ describe('the coupon centre', () => {
 
   it('gives each user a coupon once, never after its end, and only to a signed-in user', async () => {
     const app = await testServer()
-    const { running, expired } = offers(app)
+    const { running, expired } = await offers(app)
     const me = await signedInUser(app)
     const someone = await signedInUser(app)
-    const held = () => app.db.prepare('SELECT user_id, goods_coupon_id FROM user_coupon ORDER BY id').all()
+    const held = () => app.db.selectFrom('user_coupon').select(['user_id', 'goods_coupon_id']).orderBy('id').execute()
 
     expect(await get(app, `/index.php/api/user_coupon/add/goods_coupon_id/${running}`, me.token)).toMatchObject({ code: 1 })
     const refusals: Array<[string, string | undefined, string]> = [
@@ -57,7 +57,7 @@ describe('the coupon centre', () => {
     ]
     for (const [url, token, msg] of refusals) expect(await get(app, url, token), msg).toEqual({ code: 0, msg, data: null })
     expect(await get(app, `/index.php/api/user_coupon/add/goods_coupon_id/${running}`, someone.token)).toMatchObject({ code: 1 })
-    expect(held()).toEqual([
+    expect(await held()).toEqual([
       { user_id: me.user.id, goods_coupon_id: running },
       { user_id: someone.user.id, goods_coupon_id: running },
     ])
@@ -65,29 +65,29 @@ describe('the coupon centre', () => {
 
   it('two collections of the same coupon at once give it once', async () => {
     const app = await testServer()
-    const { running } = offers(app)
+    const { running } = await offers(app)
     const { token } = await signedInUser(app)
     const url = `/index.php/api/user_coupon/add/goods_coupon_id/${running}`
-    const replies = await Promise.all([get(app, url, token), get(app, url, token)])
+    const replies = await Promise.all([await get(app, url, token), await get(app, url, token)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(app.db.prepare('SELECT COUNT(*) FROM user_coupon').pluck().get()).toBe(1)
+    expect(await countRows(app.db, 'user_coupon')).toBe(1)
   })
 })
 
 describe('my coupons', () => {
   /** The caller holds one coupon in each state, plus coupons of 100, 50 and 80 for the threshold rule. */
-  function holder(app: App) {
+  async function holder(app: App) {
     const now = nowSeconds()
     const { user, token } = await signedInUser(app)
     const coupon = (condition: number, endTime = now + DAY) => createCoupon(app.db, { price: 500, condition, startTime: now - DAY, endTime })
     const held = {
-      c100: giveCoupon(app.db, user.id, coupon(10000)),
-      c50: giveCoupon(app.db, user.id, coupon(5000)),
-      c80: giveCoupon(app.db, user.id, coupon(8000)),
-      used: giveCoupon(app.db, user.id, coupon(0), { usedAt: now - DAY }),
-      expired: giveCoupon(app.db, user.id, coupon(0, now - 1)),
+      c100: await giveCoupon(app.db, user.id, await coupon(10000)),
+      c50: await giveCoupon(app.db, user.id, await coupon(5000)),
+      c80: await giveCoupon(app.db, user.id, await coupon(8000)),
+      used: await giveCoupon(app.db, user.id, await coupon(0), { usedAt: now - DAY }),
+      expired: await giveCoupon(app.db, user.id, await coupon(0, now - 1)),
       // Not begun yet: held and counted, but no order can use it before its start.
-      later: giveCoupon(app.db, user.id, createCoupon(app.db, { price: 500, condition: 0, startTime: now + DAY, endTime: now + 9 * DAY })),
+      later: await giveCoupon(app.db, user.id, await createCoupon(app.db, { price: 500, condition: 0, startTime: now + DAY, endTime: now + 9 * DAY })),
     }
     return { user, token, held }
   }
@@ -96,9 +96,9 @@ describe('my coupons', () => {
 
   it('lists the held coupons by status, each with its terms', async () => {
     const app = await testServer()
-    const { token, held } = holder(app)
+    const { token, held } = await holder(app)
     const other = await signedInUser(app)
-    giveCoupon(app.db, other.user.id, createCoupon(app.db, { price: 100, condition: 0, startTime: 0, endTime: nowSeconds() + DAY }))
+    await giveCoupon(app.db, other.user.id, await createCoupon(app.db, { price: 100, condition: 0, startTime: 0, endTime: nowSeconds() + DAY }))
 
     const unused = (await get(app, '/api/user_coupon/index?status=0&page=1', token)).data
     expect(ids(unused)).toEqual([held.c100, held.c50, held.c80, held.later])
@@ -120,13 +120,13 @@ describe('my coupons', () => {
     ['0', 0],
   ])('an order of %s can use %i coupons: the total must be strictly above the threshold', async (money, count) => {
     const app = await testServer()
-    const { token } = holder(app)
+    const { token } = await holder(app)
     expect(await get(app, `/index.php/api/user_coupon/canUseCount?money=${money}`, token)).toEqual({ code: 1, msg: '成功', data: count })
   })
 
   it('refuses an amount that is not one', async () => {
     const app = await testServer()
-    const { token } = holder(app)
+    const { token } = await holder(app)
     for (const money of ['', '-5', 'abc', '1.234']) {
       expect((await get(app, `/index.php/api/user_coupon/canUseCount?money=${money}`, token)).code, money).toBe(0)
     }

@@ -5,21 +5,21 @@ import { route } from '../../lib/route.js'
 import { collectCoupon, countUsable, countUsableFor, listHeld, listOffers, type HeldStatus } from './store.js'
 
 export function couponRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'goods_coupon', access: 'optional' }, ({ db, user, input }) =>
-    listOffers(db, user?.id ?? null, readPage(input)),
+  route(app, { method: 'GET', path: 'goods_coupon', access: 'optional' }, async ({ db, user, input }) =>
+    await listOffers(db, user?.id ?? null, readPage(input)),
   )
 
-  route(app, { method: 'GET', path: 'user_coupon/add', access: 'user' }, ({ db, user, input }) => ({
-    id: collectCoupon(db, user.id, readId(input, 'goods_coupon_id', '优惠券编号')),
+  route(app, { method: 'GET', path: 'user_coupon/add', access: 'user' }, async ({ db, user, input }) => ({
+    id: await collectCoupon(db, user.id, readId(input, 'goods_coupon_id', '优惠券编号')),
   }))
 
-  route(app, { method: 'GET', path: 'user_coupon/index', access: 'user' }, ({ db, user, input }) =>
-    listHeld(db, user.id, readInt(input, 'status', '状态', { min: 0, max: 2, fallback: 0 }) as HeldStatus, readPage(input)),
+  route(app, { method: 'GET', path: 'user_coupon/index', access: 'user' }, async ({ db, user, input }) =>
+    await listHeld(db, user.id, readInt(input, 'status', '状态', { min: 0, max: 2, fallback: 0 }) as HeldStatus, readPage(input)),
   )
 
-  route(app, { method: 'GET', path: 'user_coupon/count', access: 'user' }, ({ db, user }) => countUsable(db, user.id))
+  route(app, { method: 'GET', path: 'user_coupon/count', access: 'user' }, async ({ db, user }) => await countUsable(db, user.id))
 
-  route(app, { method: 'GET', path: 'user_coupon/canUseCount', access: 'user' }, ({ db, user, input }) =>
-    countUsableFor(db, user.id, readMoney(input, 'money', '商品金额', { min: 0 })),
+  route(app, { method: 'GET', path: 'user_coupon/canUseCount', access: 'user' }, async ({ db, user, input }) =>
+    await countUsableFor(db, user.id, readMoney(input, 'money', '商品金额', { min: 0 })),
   )
 }

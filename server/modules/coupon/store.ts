@@ -1,4 +1,6 @@
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { sql, type Selectable } from 'kysely'
+import { inTransaction, type Db } from '../../db/connection.js'
+import type { GoodsCouponTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
@@ -17,16 +19,7 @@ const ON_OFFER_TEXT = '领取中'
 
 export type HeldStatus = 0 | 1 | 2
 
-export interface CouponRow {
-  id: number
-  price: number
-  condition: number
-  start_time: number
-  end_time: number
-  status: string
-  weigh: number
-  createtime: number
-}
+export type CouponRow = Selectable<GoodsCouponTable>
 
 interface OfferRow extends CouponRow {
   is_get: number
@@ -82,103 +75,130 @@ function heldRecord(row: HeldRow) {
 }
 
 /** The coupons on offer, those still running first; `is_get` tells whether this caller holds each (always false for nobody). */
-export function listOffers(db: Db, userId: number | null, page: number): PagedList<ReturnType<typeof offerRecord>> {
+export async function listOffers(db: Db, userId: number | null, page: number): Promise<PagedList<ReturnType<typeof offerRecord>>> {
   const now = nowSeconds()
+  const offers = db.selectFrom('goods_coupon as c').where('c.status', '=', 'normal')
   return pageOf(
     page,
     COUPONS_PER_PAGE,
-    () => db.prepare("SELECT COUNT(*) FROM goods_coupon WHERE status = 'normal'").pluck().get() as number,
-    (limit, offset) =>
-      (
-        db
-          .prepare(
-            `SELECT c.*, EXISTS (SELECT 1 FROM user_coupon u WHERE u.goods_coupon_id = c.id AND u.user_id = ?) AS is_get
-               FROM goods_coupon c WHERE c.status = 'normal'
-              ORDER BY c.end_time < ? ASC, c.weigh DESC, c.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(userId ?? 0, now, limit, offset) as OfferRow[]
-      ).map((row) => offerRecord(row, now)),
+    async () => Number((await offers.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    async (limit, offset) => {
+      const rows: OfferRow[] = await offers
+        .selectAll('c')
+        .select(
+          sql<number>`case when exists (select 1 from user_coupon u where u.goods_coupon_id = c.id and u.user_id = ${userId ?? 0}) then 1 else 0 end`.as(
+            'is_get',
+          ),
+        )
+        .orderBy(sql`case when c.end_time < ${now} then 1 else 0 end`)
+        .orderBy('c.weigh', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return rows.map((row) => offerRecord(row, now))
+    },
   )
 }
 
 /** A user takes a coupon on offer: once per user and coupon, never after its end. Returns the held coupon's id. */
-export function collectCoupon(db: Db, userId: number, couponId: number): number {
-  return inImmediateTransaction(db, () => {
-    const coupon = db.prepare("SELECT * FROM goods_coupon WHERE id = ? AND status = 'normal'").get(couponId) as CouponRow | undefined
+export async function collectCoupon(db: Db, userId: number, couponId: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const coupon = await trx.selectFrom('goods_coupon').selectAll().where('id', '=', couponId).where('status', '=', 'normal').executeTakeFirst()
     if (!coupon) refuse('notFound', '优惠券不存在')
     const now = nowSeconds()
     if (coupon.end_time < now) refuse('badInput', '优惠券已过期')
-    const { changes, lastInsertRowid } = db
-      .prepare('INSERT INTO user_coupon (user_id, goods_coupon_id, createtime) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_coupon_id) DO NOTHING')
-      .run(userId, couponId, now)
-    if (changes === 0) refuse('badInput', '您已领取过该优惠券')
-    return Number(lastInsertRowid)
+    const held = await trx
+      .insertInto('user_coupon')
+      .values({ user_id: userId, goods_coupon_id: couponId, createtime: now })
+      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!held) refuse('badInput', '您已领取过该优惠券')
+    return held.id
   })
 }
 
-const HELD_STATUS = `CASE WHEN u.status = 1 THEN 1 WHEN c.end_time < @now THEN 2 ELSE 0 END`
-const HELD_FROM = `FROM user_coupon u JOIN goods_coupon c ON c.id = u.goods_coupon_id`
+/** The state of the held coupon `u` of coupon `c` as the app reads it: 1 used, 2 run out, 0 usable. */
+const heldStatus = (now: number) => sql<HeldStatus>`case when u.status = 1 then 1 when c.end_time < ${now} then 2 else 0 end`
+
+function heldCoupons(db: Db, userId: number, status: HeldStatus, now: number) {
+  return db
+    .selectFrom('user_coupon as u')
+    .innerJoin('goods_coupon as c', 'c.id', 'u.goods_coupon_id')
+    .where('u.user_id', '=', userId)
+    .where(heldStatus(now), '=', status)
+}
+
+async function countOf(query: ReturnType<typeof heldCoupons>): Promise<number> {
+  return Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)
+}
 
 /** The coupons a user holds in one status, the newest first. */
-export function listHeld(db: Db, userId: number, status: HeldStatus, page: number): PagedList<ReturnType<typeof heldRecord>> {
-  const params = { user: userId, status, now: nowSeconds() }
-  const where = `WHERE u.user_id = @user AND ${HELD_STATUS} = @status`
+export async function listHeld(db: Db, userId: number, status: HeldStatus, page: number): Promise<PagedList<ReturnType<typeof heldRecord>>> {
+  const now = nowSeconds()
+  const held = heldCoupons(db, userId, status, now)
   return pageOf(
     page,
     COUPONS_PER_PAGE,
-    () => db.prepare(`SELECT COUNT(*) ${HELD_FROM} ${where}`).pluck().get(params) as number,
-    (limit, offset) =>
-      (
-        db
-          .prepare(
-            `SELECT u.id, u.user_id, u.goods_coupon_id, u.usetime, u.createtime, ${HELD_STATUS} AS held_status,
-                    c.price, c.condition, c.start_time, c.end_time
-               ${HELD_FROM} ${where} ORDER BY u.createtime DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .all({ ...params, limit, offset }) as HeldRow[]
-      ).map(heldRecord),
+    () => countOf(held),
+    async (limit, offset) => {
+      const rows: HeldRow[] = await held
+        .select(['u.id', 'u.user_id', 'u.goods_coupon_id', 'u.usetime', 'u.createtime', 'c.price', 'c.condition', 'c.start_time', 'c.end_time'])
+        .select(heldStatus(now).as('held_status'))
+        .orderBy('u.createtime', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return rows.map(heldRecord)
+    },
   )
 }
 
 /** How many coupons the user can still use. */
-export function countUsable(db: Db, userId: number): number {
-  return db
-    .prepare(`SELECT COUNT(*) ${HELD_FROM} WHERE u.user_id = @user AND ${HELD_STATUS} = 0`)
-    .pluck()
-    .get({ user: userId, now: nowSeconds() }) as number
+export async function countUsable(db: Db, userId: number): Promise<number> {
+  return countOf(heldCoupons(db, userId, 0, nowSeconds()))
 }
 
 /** How many of them fit an order of this goods total (fen): the total must be strictly above the threshold, and the coupon begun. */
-export function countUsableFor(db: Db, userId: number, totalFen: number): number {
-  return db
-    .prepare(`SELECT COUNT(*) ${HELD_FROM} WHERE u.user_id = @user AND ${HELD_STATUS} = 0 AND c.start_time <= @now AND c.condition < @total`)
-    .pluck()
-    .get({ user: userId, now: nowSeconds(), total: totalFen }) as number
+export async function countUsableFor(db: Db, userId: number, totalFen: number): Promise<number> {
+  const now = nowSeconds()
+  return countOf(heldCoupons(db, userId, 0, now).where('c.start_time', '<=', now).where('c.condition', '<', totalFen))
 }
 
 /**
  * Uses one of the user's coupons on an order of this goods total (fen): it
  * must be unused, begun, not run out, and the total strictly above its
  * threshold. Returns the amount off; refused otherwise. Run it inside the
- * order's transaction, so that a refused order leaves the coupon unused.
+ * order's transaction, so that a refused order leaves the coupon unused; the
+ * guarded update makes sure one coupon pays off one order only.
  */
-export function useCoupon(db: Db, userId: number, userCouponId: number, totalFen: number): number {
+export async function useCoupon(db: Db, userId: number, userCouponId: number, totalFen: number): Promise<number> {
   const now = nowSeconds()
-  const held = db
-    .prepare(`SELECT u.status, c.price, c.condition, c.start_time, c.end_time ${HELD_FROM} WHERE u.id = ? AND u.user_id = ?`)
-    .get(userCouponId, userId) as Pick<HeldRow, 'price' | 'condition' | 'start_time' | 'end_time'> & { status: number } | undefined
+  const held = await db
+    .selectFrom('user_coupon as u')
+    .innerJoin('goods_coupon as c', 'c.id', 'u.goods_coupon_id')
+    .select(['u.status', 'c.price', 'c.condition', 'c.start_time', 'c.end_time'])
+    .where('u.id', '=', userCouponId)
+    .where('u.user_id', '=', userId)
+    .executeTakeFirst()
   if (!held || held.status !== 0 || held.end_time < now || held.start_time > now) refuse('badInput', '优惠券不可用')
   if (totalFen <= held.condition) refuse('badInput', '订单金额未达到优惠券的使用条件')
-  const { changes } = db
-    .prepare('UPDATE user_coupon SET status = 1, usetime = ? WHERE id = ? AND user_id = ? AND status = 0')
-    .run(now, userCouponId, userId)
-  if (changes !== 1) refuse('badInput', '优惠券不可用')
+  const used = await db
+    .updateTable('user_coupon')
+    .set({ status: 1, usetime: now })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) refuse('badInput', '优惠券不可用')
   return held.price
 }
 
 /** A coupon used on an order that was cancelled is the user's to use again. */
-export function giveBackCoupon(db: Db, userId: number, userCouponId: number): void {
-  db.prepare('UPDATE user_coupon SET status = 0, usetime = 0 WHERE id = ? AND user_id = ? AND status = 1').run(userCouponId, userId)
+export async function giveBackCoupon(db: Db, userId: number, userCouponId: number): Promise<void> {
+  await db.updateTable('user_coupon').set({ status: 0, usetime: 0 }).where('id', '=', userCouponId).where('user_id', '=', userId).where('status', '=', 1).execute()
 }
 
 // ---- writing coupons (seed and back office) ---------------------------------
@@ -193,17 +213,21 @@ export interface NewCoupon {
   weigh?: number
 }
 
-export function createCoupon(db: Db, coupon: NewCoupon): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO goods_coupon (price, condition, start_time, end_time, weigh, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(coupon.price, coupon.condition, coupon.startTime, coupon.endTime, coupon.weigh ?? 0, nowSeconds())
-  return Number(lastInsertRowid)
+export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
+  const row = await db
+    .insertInto('goods_coupon')
+    .values({ price: coupon.price, condition: coupon.condition, start_time: coupon.startTime, end_time: coupon.endTime, weigh: coupon.weigh ?? 0, createtime: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** A coupon given to a user directly (the seed, the back office); `usedAt` marks it used. */
-export function giveCoupon(db: Db, userId: number, couponId: number, { takenAt = nowSeconds(), usedAt = 0 } = {}): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO user_coupon (user_id, goods_coupon_id, status, usetime, createtime) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, couponId, usedAt ? 1 : 0, usedAt, takenAt)
-  return Number(lastInsertRowid)
+export async function giveCoupon(db: Db, userId: number, couponId: number, { takenAt = nowSeconds(), usedAt = 0 } = {}): Promise<number> {
+  const row = await db
+    .insertInto('user_coupon')
+    .values({ user_id: userId, goods_coupon_id: couponId, status: usedAt ? 1 : 0, usetime: usedAt, createtime: takenAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

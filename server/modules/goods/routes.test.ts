@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../user/store.js'
-import { testServer } from '../../testing.js'
+import { countRows, testServer } from '../../testing.js'
 import { createCategory, createEvaluation } from './store.js'
 import { sampleCategories, sampleGoods } from './testing.js'
 
 const HOUR = 3600
 const NOT_FOUND = { code: 0, msg: '商品不存在或已下架', data: null }
 
-async function get(app: ReturnType<typeof testServer>, url: string) {
+async function get(app: Awaited<ReturnType<typeof testServer>>, url: string) {
   return (await app.inject(url)).json()
 }
 
@@ -16,14 +16,14 @@ const titles = (reply: { data: { data: Array<{ title: string }> } }) => reply.da
 describe('GET /api/goods/index', () => {
   it('selects by category (a top-level one with its children), by mark, and never lists goods off sale', async () => {
     const app = await testServer()
-    const { top, child } = sampleCategories(app.db)
-    const other = createCategory(app.db, { pid: top, name: '垂吊绿植' })
-    const elsewhere = createCategory(app.db, { name: '园艺用品' })
-    sampleGoods(app.db, child, { title: '绿萝', isHot: true, isNew: true, createtime: 1000 })
-    sampleGoods(app.db, other, { title: '吊兰', isActivity: true, createtime: 900 })
-    sampleGoods(app.db, top, { title: '龟背竹', isHot: true, createtime: 800 })
-    sampleGoods(app.db, elsewhere, { title: '花盆', isNew: true, createtime: 700 })
-    sampleGoods(app.db, child, { title: '下架的', isHot: true, status: 'hidden', createtime: 600 })
+    const { top, child } = await sampleCategories(app.db)
+    const other = await createCategory(app.db, { pid: top, name: '垂吊绿植' })
+    const elsewhere = await createCategory(app.db, { name: '园艺用品' })
+    await sampleGoods(app.db, child, { title: '绿萝', isHot: true, isNew: true, createtime: 1000 })
+    await sampleGoods(app.db, other, { title: '吊兰', isActivity: true, createtime: 900 })
+    await sampleGoods(app.db, top, { title: '龟背竹', isHot: true, createtime: 800 })
+    await sampleGoods(app.db, elsewhere, { title: '花盆', isNew: true, createtime: 700 })
+    await sampleGoods(app.db, child, { title: '下架的', isHot: true, status: 'hidden', createtime: 600 })
 
     const cases: Array<[string, string[]]> = [
       ['/api/goods/index', ['绿萝', '吊兰', '龟背竹', '花盆']],
@@ -39,8 +39,8 @@ describe('GET /api/goods/index', () => {
 
   it('writes list items with money as two-decimal text, the stock over the SKUs on sale, and the list name', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    sampleGoods(app.db, child, { title: '龟背竹', name: '龟背竹｜客厅绿植', originPrice: 12000, carriage: 800, createtime: 1_700_000_000 }, [
+    const { child } = await sampleCategories(app.db)
+    await sampleGoods(app.db, child, { title: '龟背竹', name: '龟背竹｜客厅绿植', originPrice: 12000, carriage: 800, createtime: 1_700_000_000 }, [
       { name: '规格:小号', price: 8800, stock: 4 },
       { name: '规格:大号', price: 16800, stock: 3 },
       { name: '规格:巨型', price: 30000, stock: 50, status: 'hidden' },
@@ -62,10 +62,10 @@ describe('GET /api/goods/index', () => {
 
   it('sorts by each of the six keys and refuses any other', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    sampleGoods(app.db, child, { title: 'A', sales: 5, createtime: 3 * HOUR }, [{ name: '规格:一', price: 300, stock: 1 }])
-    sampleGoods(app.db, child, { title: 'B', sales: 9, createtime: 1 * HOUR }, [{ name: '规格:一', price: 100, stock: 1 }])
-    sampleGoods(app.db, child, { title: 'C', sales: 1, createtime: 2 * HOUR }, [{ name: '规格:一', price: 200, stock: 1 }])
+    const { child } = await sampleCategories(app.db)
+    await sampleGoods(app.db, child, { title: 'A', sales: 5, createtime: 3 * HOUR }, [{ name: '规格:一', price: 300, stock: 1 }])
+    await sampleGoods(app.db, child, { title: 'B', sales: 9, createtime: 1 * HOUR }, [{ name: '规格:一', price: 100, stock: 1 }])
+    await sampleGoods(app.db, child, { title: 'C', sales: 1, createtime: 2 * HOUR }, [{ name: '规格:一', price: 200, stock: 1 }])
     const cases: Array<[string, string[]]> = [
       ['new', ['A', 'C', 'B']],
       ['old', ['B', 'C', 'A']],
@@ -81,8 +81,8 @@ describe('GET /api/goods/index', () => {
 
   it('pages by ten; a page past the end is empty; a bad page number is refused', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    for (let n = 1; n <= 23; n++) sampleGoods(app.db, child, { title: `第${n}件`, createtime: n })
+    const { child } = await sampleCategories(app.db)
+    for (let n = 1; n <= 23; n++) await sampleGoods(app.db, child, { title: `第${n}件`, createtime: n })
     const first = (await get(app, '/api/goods/index?page=1')).data
     expect(first).toMatchObject({ total: 23, per_page: 10, current_page: 1, last_page: 3 })
     expect(first.data[0].title).toBe('第23件')
@@ -94,15 +94,15 @@ describe('GET /api/goods/index', () => {
 
   it('finds the keyword in the title, list name or description as plain text: quotes, % and _ match only themselves', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    sampleGoods(app.db, child, { title: '龟背竹', createtime: 9 })
-    sampleGoods(app.db, child, { title: '绿萝', name: '绿萝｜净化空气', createtime: 8 })
-    sampleGoods(app.db, child, { title: "O'Neil 玫瑰", createtime: 7 })
-    sampleGoods(app.db, child, { title: '买二送一', description: '限时 50% 折扣', createtime: 6 })
-    sampleGoods(app.db, child, { title: '限时 50 折扣', createtime: 5 })
-    sampleGoods(app.db, child, { title: 'a_b 花盆', createtime: 4 })
-    sampleGoods(app.db, child, { title: 'axb 花盆', createtime: 3 })
-    sampleGoods(app.db, child, { title: '"特价" 多肉', createtime: 2 })
+    const { child } = await sampleCategories(app.db)
+    await sampleGoods(app.db, child, { title: '龟背竹', createtime: 9 })
+    await sampleGoods(app.db, child, { title: '绿萝', name: '绿萝｜净化空气', createtime: 8 })
+    await sampleGoods(app.db, child, { title: "O'Neil 玫瑰", createtime: 7 })
+    await sampleGoods(app.db, child, { title: '买二送一', description: '限时 50% 折扣', createtime: 6 })
+    await sampleGoods(app.db, child, { title: '限时 50 折扣', createtime: 5 })
+    await sampleGoods(app.db, child, { title: 'a_b 花盆', createtime: 4 })
+    await sampleGoods(app.db, child, { title: 'axb 花盆', createtime: 3 })
+    await sampleGoods(app.db, child, { title: '"特价" 多肉', createtime: 2 })
     const cases: Array<[string, string[]]> = [
       ['龟背', ['龟背竹']],
       ['净化', ['绿萝']],
@@ -120,7 +120,7 @@ describe('GET /api/goods/index', () => {
       expect(titles(reply), keyword).toEqual(expected)
     }
     expect((await get(app, `/api/goods/index?keyword=${'花'.repeat(51)}`)).msg).toBe('搜索关键词不能超过50个字')
-    expect(app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(8)
+    expect(await countRows(app.db, 'goods')).toBe(8)
   })
 
   it('refuses a bad category id or mark value with a readable text', async () => {
@@ -136,15 +136,15 @@ describe('GET /api/goods/index', () => {
 describe('GET /index.php/api/goods/show/id/N', () => {
   it('gives the goods with its SKUs on sale, the featured evaluations with their replies, and the count of all', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    const { id, skuIds } = sampleGoods(app.db, child, { content: '<p>好养</p><img src="/detail.svg"><img src="https://cdn.example/x.png">' }, [
+    const { child } = await sampleCategories(app.db)
+    const { id, skuIds } = await sampleGoods(app.db, child, { content: '<p>好养</p><img src="/detail.svg"><img src="https://cdn.example/x.png">' }, [
       { name: '颜色:红 　尺寸:大', price: 1250, stock: 0 },
       { name: '颜色:红 　尺寸:小', price: 1000, stock: 5 },
       { name: '颜色:蓝 　尺寸:大', price: 1300, stock: 2, status: 'hidden' },
     ])
-    const shopper = createUser(app.db, { mobile: null, nickname: '花友', avatar: '/a.svg' })
-    createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '5,5,5', content: '很好', images: ['/r1.svg', '/r2.svg'], featured: true, createtime: 2000, replies: ['谢谢'] })
-    createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '4,4,4', content: '还行', createtime: 3000 })
+    const shopper = await createUser(app.db, { mobile: null, nickname: '花友', avatar: '/a.svg' })
+    await createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '5,5,5', content: '很好', images: ['/r1.svg', '/r2.svg'], featured: true, createtime: 2000, replies: ['谢谢'] })
+    await createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '4,4,4', content: '还行', createtime: 3000 })
 
     const reply = await app.inject({ url: `/index.php/api/goods/show/id/${id}`, headers: { host: 'shop.test' } })
     const goods = reply.json().data
@@ -164,8 +164,8 @@ describe('GET /index.php/api/goods/show/id/N', () => {
 
   it('refuses unknown goods, goods off sale and ids that are not ids', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    const hidden = sampleGoods(app.db, child, { status: 'hidden' })
+    const { child } = await sampleCategories(app.db)
+    const hidden = await sampleGoods(app.db, child, { status: 'hidden' })
     expect(await get(app, '/index.php/api/goods/show/id/999')).toEqual(NOT_FOUND)
     expect(await get(app, `/index.php/api/goods/show/id/${hidden.id}`)).toEqual(NOT_FOUND)
     for (const id of ['0', 'abc', "1' OR 1=1"]) expect((await get(app, `/index.php/api/goods/show/id/${encodeURIComponent(id)}`)).msg, id).toBe('商品编号无效')
@@ -176,12 +176,12 @@ describe('GET /index.php/api/goods/show/id/N', () => {
 describe('GET /index.php/api/goods/evaluation/id/N', () => {
   it('pages through every evaluation of the goods, newest first, replies nested and not counted', async () => {
     const app = await testServer()
-    const { child } = sampleCategories(app.db)
-    const { id } = sampleGoods(app.db, child)
-    const other = sampleGoods(app.db, child, { title: '别的' })
-    const shopper = createUser(app.db, { mobile: null, nickname: '花友' })
-    for (let n = 1; n <= 12; n++) createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '5,5,5', content: `第${n}条`, createtime: n * HOUR, replies: n === 12 ? ['一', '二'] : [] })
-    createEvaluation(app.db, { goodsId: other.id, userId: shopper.id, grade: '5,5,5', content: '别的评价' })
+    const { child } = await sampleCategories(app.db)
+    const { id } = await sampleGoods(app.db, child)
+    const other = await sampleGoods(app.db, child, { title: '别的' })
+    const shopper = await createUser(app.db, { mobile: null, nickname: '花友' })
+    for (let n = 1; n <= 12; n++) await createEvaluation(app.db, { goodsId: id, userId: shopper.id, grade: '5,5,5', content: `第${n}条`, createtime: n * HOUR, replies: n === 12 ? ['一', '二'] : [] })
+    await createEvaluation(app.db, { goodsId: other.id, userId: shopper.id, grade: '5,5,5', content: '别的评价' })
 
     const first = (await get(app, `/index.php/api/goods/evaluation/id/${id}`)).data
     expect(first).toMatchObject({ total: 12, per_page: 10, current_page: 1, last_page: 2 })
@@ -196,11 +196,11 @@ describe('GET /index.php/api/goods/evaluation/id/N', () => {
 describe('GET /api/goods/category', () => {
   it('gives the top level, the children of one parent, and with -1 every child in the parents’ order', async () => {
     const app = await testServer()
-    const plants = createCategory(app.db, { name: '绿植', weigh: 1 })
-    const flowers = createCategory(app.db, { name: '鲜花', weigh: 2 })
-    createCategory(app.db, { pid: plants, name: '桌面绿植', image: '/desk.svg' })
-    createCategory(app.db, { pid: flowers, name: '玫瑰', image: '/rose.svg', weigh: 1 })
-    createCategory(app.db, { pid: flowers, name: '百合', image: '/lily.svg', weigh: 2 })
+    const plants = await createCategory(app.db, { name: '绿植', weigh: 1 })
+    const flowers = await createCategory(app.db, { name: '鲜花', weigh: 2 })
+    await createCategory(app.db, { pid: plants, name: '桌面绿植', image: '/desk.svg' })
+    await createCategory(app.db, { pid: flowers, name: '玫瑰', image: '/rose.svg', weigh: 1 })
+    await createCategory(app.db, { pid: flowers, name: '百合', image: '/lily.svg', weigh: 2 })
     const names = (reply: { data: Array<{ name: string }> }) => reply.data.map((c) => c.name)
 
     expect(names(await get(app, '/api/goods/category'))).toEqual(['鲜花', '绿植'])

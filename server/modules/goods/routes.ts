@@ -12,8 +12,8 @@ export const GOODS_GONE = '商品不存在或已下架'
 
 /** The catalogue: nobody needs to be signed in to browse it. */
 export function goodsRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'goods/index', access: 'public' }, ({ db, input }) =>
-    listGoods(db, {
+  route(app, { method: 'GET', path: 'goods/index', access: 'public' }, async ({ db, input }) =>
+    await listGoods(db, {
       categoryId: input.category_id === undefined ? undefined : readId(input, 'category_id', '分类编号'),
       isHot: readFlag(input, 'is_hot'),
       isNew: readFlag(input, 'is_new'),
@@ -24,19 +24,19 @@ export function goodsRoutes(app: FastifyInstance): void {
     }),
   )
 
-  route(app, { method: 'GET', path: 'goods/show', access: 'public' }, ({ db, input, request, settings }) => {
-    const goods = goodsDetail(db, readId(input, 'id', '商品编号')) ?? refuse('notFound', GOODS_GONE)
+  route(app, { method: 'GET', path: 'goods/show', access: 'public' }, async ({ db, input, request, settings }) => {
+    const goods = (await goodsDetail(db, readId(input, 'id', '商品编号'))) ?? refuse('notFound', GOODS_GONE)
     return { ...goods, content: absolutePictures(goods.content, publicBase(request, settings) + FILES_PATH) }
   })
 
-  route(app, { method: 'GET', path: 'goods/evaluation', access: 'public' }, ({ db, input }) => {
+  route(app, { method: 'GET', path: 'goods/evaluation', access: 'public' }, async ({ db, input }) => {
     const id = readId(input, 'id', '商品编号')
-    if (!findGoods(db, id)) refuse('notFound', GOODS_GONE)
-    return listEvaluations(db, id, readPage(input))
+    if (!(await findGoods(db, id))) refuse('notFound', GOODS_GONE)
+    return await listEvaluations(db, id, readPage(input))
   })
 
-  route(app, { method: 'GET', path: 'goods/category', access: 'public' }, ({ db, input }) =>
-    listCategories(db, readInt(input, 'pid', '上级分类', { min: -1, fallback: 0 })),
+  route(app, { method: 'GET', path: 'goods/category', access: 'public' }, async ({ db, input }) =>
+    await listCategories(db, readInt(input, 'pid', '上级分类', { min: -1, fallback: 0 })),
   )
 }
 

@@ -1,4 +1,6 @@
-import type { Db } from '../../db/connection.js'
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { inTransaction, type Db } from '../../db/connection.js'
+import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
@@ -16,67 +18,10 @@ export const EVALUATIONS_PER_PAGE = 10
 /** How many featured evaluations the goods detail shows. */
 export const FEATURED_EVALUATIONS = 3
 
-export interface GoodsRow {
-  id: number
-  category_id: number
-  title: string
-  name: string
-  description: string
-  cover_image: string
-  new_image: string
-  images: string
-  content: string
-  price: number
-  origin_price: number
-  carriage: number
-  sales: number
-  status: string
-  is_hot: number
-  is_new: number
-  is_activity: number
-  weigh: number
-  createtime: number
-  updatetime: number
-  /** Units in stock over the goods' SKUs on sale. */
-  stock: number
-}
-
-export interface SkuRow {
-  id: number
-  goods_id: number
-  name: string
-  description: string
-  price: number
-  origin_price: number
-  stock: number
-  base_sales: number
-  sales: number
-  status: string
-  weigh: number
-}
-
-export interface CategoryRow {
-  id: number
-  pid: number
-  name: string
-  image: string
-  weigh: number
-  status: string
-}
-
-interface EvaluationRow {
-  id: number
-  goods_id: number
-  user_id: number | null
-  pid: number
-  grade: string
-  images: string
-  content: string
-  good: number
-  createtime: number
-  nickname: string | null
-  avatar: string | null
-}
+/** A goods row with the units in stock over its SKUs on sale. */
+export type GoodsRow = Selectable<GoodsTable> & { stock: number }
+export type SkuRow = Selectable<GoodsSkuTable>
+export type CategoryRow = Selectable<GoodsCategoryTable>
 
 /** The list fields of a goods record: what lists, cart rows and order items carry. */
 export function goodsRecord(row: GoodsRow) {
@@ -121,20 +66,28 @@ export function skuRecord(row: SkuRow) {
   }
 }
 
-const GOODS_COLUMNS = `g.*, COALESCE((SELECT SUM(s.stock) FROM goods_sku s WHERE s.goods_id = g.id AND s.status = 'normal'), 0) AS stock`
+/** The units in stock over the SKUs on sale of the goods `g`. */
+const stockOfG = sql<number>`coalesce((select sum(s.stock) from goods_sku s where s.goods_id = g.id and s.status = 'normal'), 0)`.as('stock')
+
+/** Goods rows (as `g`) with their stock. */
+function goodsRows(db: Db) {
+  return db.selectFrom('goods as g').selectAll('g').select(stockOfG)
+}
 
 // ---- goods lists ------------------------------------------------------------
 
-/** The sort keys of the goods list, each with its fixed ORDER BY. */
-export const GOODS_ORDERS = {
-  new: 'g.createtime DESC, g.id DESC',
-  old: 'g.createtime ASC, g.id ASC',
-  most: 'g.sales DESC, g.weigh DESC, g.id DESC',
-  lowest: 'g.sales ASC, g.weigh DESC, g.id DESC',
-  expensive: 'g.price DESC, g.weigh DESC, g.id DESC',
-  cheap: 'g.price ASC, g.weigh DESC, g.id DESC',
-} as const
-export type GoodsOrder = keyof typeof GOODS_ORDERS
+type GoodsColumn = 'createtime' | 'sales' | 'price' | 'weigh' | 'id'
+
+/** The sort keys of the goods list, each with its fixed order. */
+export const GOODS_ORDERS: Record<string, Array<[GoodsColumn, 'asc' | 'desc']>> = {
+  new: [['createtime', 'desc'], ['id', 'desc']],
+  old: [['createtime', 'asc'], ['id', 'asc']],
+  most: [['sales', 'desc'], ['weigh', 'desc'], ['id', 'desc']],
+  lowest: [['sales', 'asc'], ['weigh', 'desc'], ['id', 'desc']],
+  expensive: [['price', 'desc'], ['weigh', 'desc'], ['id', 'desc']],
+  cheap: [['price', 'asc'], ['weigh', 'desc'], ['id', 'desc']],
+}
+export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'cheap'
 
 export interface GoodsFilter {
   /** A category, or a top-level category with all of its children. */
@@ -142,7 +95,7 @@ export interface GoodsFilter {
   isHot?: number
   isNew?: number
   isActivity?: number
-  /** Found in the title, the list name or the description; matched as plain text. */
+  /** Found in the title, the list name or the description; matched as plain text, whatever the letter case. */
   keyword?: string
   order: GoodsOrder
   page: number
@@ -153,92 +106,112 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function listGoods(db: Db, filter: GoodsFilter): PagedList<ReturnType<typeof goodsRecord>> {
-  const where = ["g.status = 'normal'"]
-  const params: Array<string | number> = []
+function contains(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
+}
+
+export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
+  let where = db.selectFrom('goods as g').where('g.status', '=', 'normal')
   if (filter.categoryId !== undefined) {
-    where.push('(g.category_id = ? OR g.category_id IN (SELECT id FROM goods_category WHERE pid = ?))')
-    params.push(filter.categoryId, filter.categoryId)
+    const id = filter.categoryId
+    where = where.where((eb) => eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('goods_category').select('id').where('pid', '=', id))]))
   }
-  for (const [column, value] of [['is_hot', filter.isHot], ['is_new', filter.isNew], ['is_activity', filter.isActivity]] as const) {
-    if (value === undefined) continue
-    where.push(`g.${column} = ?`)
-    params.push(value)
+  for (const [column, value] of [['g.is_hot', filter.isHot], ['g.is_new', filter.isNew], ['g.is_activity', filter.isActivity]] as const) {
+    if (value !== undefined) where = where.where(column, '=', value)
   }
   if (filter.keyword) {
-    where.push("(g.title LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\' OR g.description LIKE ? ESCAPE '\\')")
     const pattern = likePattern(filter.keyword)
-    params.push(pattern, pattern, pattern)
+    where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
   }
-  const condition = where.join(' AND ')
+  const filtered = where
   return pageOf(
     filter.page,
     GOODS_PER_PAGE,
-    () => db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${condition}`).pluck().get(...params) as number,
-    (limit, offset) =>
-      (
-        db
-          .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${condition} ORDER BY ${GOODS_ORDERS[filter.order]} LIMIT ? OFFSET ?`)
-          .all(...params, limit, offset) as GoodsRow[]
-      ).map(goodsRecord),
+    async () => Number((await filtered.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    async (limit, offset) => {
+      let query = filtered.selectAll('g').select(stockOfG)
+      for (const [column, direction] of GOODS_ORDERS[filter.order]!) query = query.orderBy(`g.${column}`, direction)
+      return (await query.limit(limit).offset(offset).execute()).map(goodsRecord)
+    },
   )
 }
 
 // ---- one goods --------------------------------------------------------------
 
 /** A goods on sale, or undefined. */
-export function findGoods(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.status = 'normal'`).get(id) as GoodsRow | undefined
+export async function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return goodsRows(db).where('g.id', '=', id).where('g.status', '=', 'normal').executeTakeFirst()
 }
 
 /** The SKUs on sale of a goods, in the shop's order. */
-export function listSkus(db: Db, goodsId: number): SkuRow[] {
+export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
   return db
-    .prepare("SELECT * FROM goods_sku WHERE goods_id = ? AND status = 'normal' ORDER BY weigh DESC, id ASC")
-    .all(goodsId) as SkuRow[]
+    .selectFrom('goods_sku')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', 'normal')
+    .orderBy('weigh', 'desc')
+    .orderBy('id', 'asc')
+    .execute()
 }
 
 /** A SKU on sale of a goods on sale, or undefined. */
-export function findSku(db: Db, skuId: number): SkuRow | undefined {
+export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined> {
   return db
-    .prepare(
-      `SELECT s.* FROM goods_sku s JOIN goods g ON g.id = s.goods_id
-        WHERE s.id = ? AND s.status = 'normal' AND g.status = 'normal'`,
-    )
-    .get(skuId) as SkuRow | undefined
+    .selectFrom('goods_sku as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .selectAll('s')
+    .where('s.id', '=', skuId)
+    .where('s.status', '=', 'normal')
+    .where('g.status', '=', 'normal')
+    .executeTakeFirst()
 }
 
 /** A SKU record with its goods nested, as cart rows and order items show it; undefined when either is off sale. */
-export function skuWithGoods(db: Db, skuId: number) {
-  const sku = findSku(db, skuId)
-  const goods = sku && findGoods(db, sku.goods_id)
+export async function skuWithGoods(db: Db, skuId: number) {
+  const sku = await findSku(db, skuId)
+  const goods = sku && (await findGoods(db, sku.goods_id))
   return sku && goods ? { ...skuRecord(sku), goods: goodsRecord(goods) } : undefined
 }
 
 /** The goods detail: the list fields, the markup, the SKUs and the featured evaluations. */
-export function goodsDetail(db: Db, id: number) {
-  const row = findGoods(db, id)
+export async function goodsDetail(db: Db, id: number) {
+  const row = await findGoods(db, id)
   if (!row) return undefined
+  const featured = await evaluations(db)
+    .where('e.goods_id', '=', id)
+    .where('e.pid', '=', 0)
+    .where('e.good', '=', 1)
+    .orderBy('e.createtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(FEATURED_EVALUATIONS)
+    .execute()
   return {
     ...goodsRecord(row),
     content: row.content,
-    sku: listSkus(db, id).map(skuRecord),
-    evaluation: evaluationRecords(
-      db,
-      db
-        .prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? AND e.pid = 0 AND e.good = 1 ORDER BY e.createtime DESC, e.id DESC LIMIT ?`)
-        .all(id, FEATURED_EVALUATIONS) as EvaluationRow[],
-    ),
-    evaluation_count: countEvaluations(db, id),
+    sku: (await listSkus(db, id)).map(skuRecord),
+    evaluation: await evaluationRecords(db, featured),
+    evaluation_count: await countEvaluations(db, id),
   }
 }
 
 // ---- evaluations --------------------------------------------------------------
 
-const EVALUATION_SELECT = `SELECT e.*, u.nickname, u.avatar FROM goods_evaluation e LEFT JOIN user u ON u.id = e.user_id`
+/** Evaluations (as `e`) with their writers' names and pictures. */
+function evaluations(db: Db) {
+  return db.selectFrom('goods_evaluation as e').leftJoin('user as u', 'u.id', 'e.user_id').selectAll('e').select(['u.nickname', 'u.avatar'])
+}
 
-function countEvaluations(db: Db, goodsId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM goods_evaluation WHERE goods_id = ? AND pid = 0').pluck().get(goodsId) as number
+type EvaluationRow = Awaited<ReturnType<ReturnType<typeof evaluations>['executeTakeFirstOrThrow']>>
+
+async function countEvaluations(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods_evaluation')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('goods_id', '=', goodsId)
+    .where('pid', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }
 
 function evaluationRecord(row: EvaluationRow) {
@@ -257,25 +230,33 @@ function evaluationRecord(row: EvaluationRow) {
 }
 
 /** Evaluations with the shop's replies to each, oldest reply first. */
-function evaluationRecords(db: Db, rows: EvaluationRow[]) {
-  const replies = db.prepare(`${EVALUATION_SELECT} WHERE e.pid = ? ORDER BY e.createtime ASC, e.id ASC`)
+async function evaluationRecords(db: Db, rows: EvaluationRow[]) {
+  const ids = rows.map((row) => row.id)
+  const replies = ids.length
+    ? await evaluations(db).where('e.pid', 'in', ids).orderBy('e.createtime', 'asc').orderBy('e.id', 'asc').execute()
+    : []
   return rows.map((row) => ({
     ...evaluationRecord(row),
-    reply: (replies.all(row.id) as EvaluationRow[]).map(evaluationRecord),
+    reply: replies.filter((reply) => reply.pid === row.id).map(evaluationRecord),
   }))
 }
 
-export function listEvaluations(db: Db, goodsId: number, page: number) {
+export async function listEvaluations(db: Db, goodsId: number, page: number) {
   return pageOf(
     page,
     EVALUATIONS_PER_PAGE,
     () => countEvaluations(db, goodsId),
-    (limit, offset) =>
+    async (limit, offset) =>
       evaluationRecords(
         db,
-        db
-          .prepare(`${EVALUATION_SELECT} WHERE e.goods_id = ? AND e.pid = 0 ORDER BY e.createtime DESC, e.id DESC LIMIT ? OFFSET ?`)
-          .all(goodsId, limit, offset) as EvaluationRow[],
+        await evaluations(db)
+          .where('e.goods_id', '=', goodsId)
+          .where('e.pid', '=', 0)
+          .orderBy('e.createtime', 'desc')
+          .orderBy('e.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
       ),
   )
 }
@@ -287,17 +268,22 @@ function categoryRecord(row: CategoryRow) {
 }
 
 /** Top-level categories (parent 0), the children of one parent, or with -1 every child category. */
-export function listCategories(db: Db, parent: number) {
+export async function listCategories(db: Db, parent: number) {
   const rows =
     parent === -1
-      ? db
-          .prepare(
-            `SELECT c.* FROM goods_category c JOIN goods_category p ON p.id = c.pid
-              WHERE c.status = 'normal' AND p.status = 'normal' ORDER BY p.weigh DESC, p.id ASC, c.weigh DESC, c.id ASC`,
-          )
-          .all()
-      : db.prepare("SELECT * FROM goods_category WHERE pid = ? AND status = 'normal' ORDER BY weigh DESC, id ASC").all(parent)
-  return (rows as CategoryRow[]).map(categoryRecord)
+      ? await db
+          .selectFrom('goods_category as c')
+          .innerJoin('goods_category as p', 'p.id', 'c.pid')
+          .selectAll('c')
+          .where('c.status', '=', 'normal')
+          .where('p.status', '=', 'normal')
+          .orderBy('p.weigh', 'desc')
+          .orderBy('p.id', 'asc')
+          .orderBy('c.weigh', 'desc')
+          .orderBy('c.id', 'asc')
+          .execute()
+      : await db.selectFrom('goods_category').selectAll().where('pid', '=', parent).where('status', '=', 'normal').orderBy('weigh', 'desc').orderBy('id', 'asc').execute()
+  return rows.map(categoryRecord)
 }
 
 // ---- writing the catalogue (seed and back office) ---------------------------
@@ -309,11 +295,13 @@ export interface NewCategory {
   weigh?: number
 }
 
-export function createCategory(db: Db, category: NewCategory): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO goods_category (pid, name, image, weigh) VALUES (?, ?, ?, ?)')
-    .run(category.pid ?? 0, category.name, category.image ?? '', category.weigh ?? 0)
-  return Number(lastInsertRowid)
+export async function createCategory(db: Db, category: NewCategory): Promise<number> {
+  const row = await db
+    .insertInto('goods_category')
+    .values({ pid: category.pid ?? 0, name: category.name, image: category.image ?? '', weigh: category.weigh ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface NewSku {
@@ -352,46 +340,46 @@ export interface NewGoods {
 }
 
 /** Writes a goods with its SKUs; returns the goods id and the SKU ids in the given order. */
-export function createGoods(db: Db, goods: NewGoods): { id: number; skuIds: number[] } {
-  return db.transaction(() => {
+export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number; skuIds: number[] }> {
+  return inTransaction(db, async (trx) => {
     const time = goods.createtime ?? nowSeconds()
     const lowest = Math.min(...goods.skus.map((s) => s.price))
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO goods (category_id, title, name, description, cover_image, new_image, images, content, price,
-                            origin_price, carriage, sales, status, is_hot, is_new, is_activity, weigh, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        goods.categoryId,
-        goods.title,
-        goods.name ?? goods.title,
-        goods.description ?? '',
-        goods.coverImage ?? '',
-        goods.newImage ?? '',
-        (goods.images ?? []).join(','),
-        goods.content ?? '',
-        goods.price ?? (Number.isFinite(lowest) ? lowest : 0),
-        goods.originPrice ?? 0,
-        goods.carriage ?? 0,
-        goods.sales ?? 0,
-        goods.status ?? 'normal',
-        goods.isHot ? 1 : 0,
-        goods.isNew ? 1 : 0,
-        goods.isActivity ? 1 : 0,
-        goods.weigh ?? 0,
-        time,
-        time,
-      )
-    const id = Number(lastInsertRowid)
-    const insertSku = db.prepare(
-      'INSERT INTO goods_sku (goods_id, name, price, origin_price, stock, sales, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const skuIds = goods.skus.map((sku) =>
-      Number(insertSku.run(id, sku.name, sku.price, sku.originPrice ?? 0, sku.stock, sku.sales ?? 0, sku.status ?? 'normal').lastInsertRowid),
-    )
+    const { id } = await trx
+      .insertInto('goods')
+      .values({
+        category_id: goods.categoryId,
+        title: goods.title,
+        name: goods.name ?? goods.title,
+        description: goods.description ?? '',
+        cover_image: goods.coverImage ?? '',
+        new_image: goods.newImage ?? '',
+        images: (goods.images ?? []).join(','),
+        content: goods.content ?? '',
+        price: goods.price ?? (Number.isFinite(lowest) ? lowest : 0),
+        origin_price: goods.originPrice ?? 0,
+        carriage: goods.carriage ?? 0,
+        sales: goods.sales ?? 0,
+        status: goods.status ?? 'normal',
+        is_hot: goods.isHot ? 1 : 0,
+        is_new: goods.isNew ? 1 : 0,
+        is_activity: goods.isActivity ? 1 : 0,
+        weigh: goods.weigh ?? 0,
+        createtime: time,
+        updatetime: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const skuIds: number[] = []
+    for (const sku of goods.skus) {
+      const row = await trx
+        .insertInto('goods_sku')
+        .values({ goods_id: id, name: sku.name, price: sku.price, origin_price: sku.originPrice ?? 0, stock: sku.stock, sales: sku.sales ?? 0, status: sku.status ?? 'normal' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      skuIds.push(row.id)
+    }
     return { id, skuIds }
-  })()
+  })
 }
 
 export interface NewEvaluation {
@@ -406,17 +394,30 @@ export interface NewEvaluation {
   replies?: string[]
 }
 
-export function createEvaluation(db: Db, evaluation: NewEvaluation): number {
-  return db.transaction(() => {
+export async function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const time = evaluation.createtime ?? nowSeconds()
-    const insert = db.prepare(
-      'INSERT INTO goods_evaluation (goods_id, user_id, pid, grade, images, content, good, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const id = Number(
-      insert.run(evaluation.goodsId, evaluation.userId, 0, evaluation.grade, (evaluation.images ?? []).join(','), evaluation.content, evaluation.featured ? 1 : 0, time)
-        .lastInsertRowid,
-    )
-    ;(evaluation.replies ?? []).forEach((reply, index) => insert.run(evaluation.goodsId, null, id, '', '', reply, 0, time + 3600 * (index + 1)))
+    const { id } = await trx
+      .insertInto('goods_evaluation')
+      .values({
+        goods_id: evaluation.goodsId,
+        user_id: evaluation.userId,
+        pid: 0,
+        grade: evaluation.grade,
+        images: (evaluation.images ?? []).join(','),
+        content: evaluation.content,
+        good: evaluation.featured ? 1 : 0,
+        createtime: time,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const replies = evaluation.replies ?? []
+    if (replies.length > 0) {
+      await trx
+        .insertInto('goods_evaluation')
+        .values(replies.map((reply, index) => ({ goods_id: evaluation.goodsId, user_id: null, pid: id, content: reply, createtime: time + 3600 * (index + 1) })))
+        .execute()
+    }
     return id
-  })()
+  })
 }

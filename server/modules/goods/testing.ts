@@ -2,9 +2,9 @@ import type { Db } from '../../db/connection.js'
 import { createCategory, createGoods, type NewGoods, type NewSku } from './store.js'
 
 /** A category pair for tests: a top-level one and one child. */
-export function sampleCategories(db: Db): { top: number; child: number } {
-  const top = createCategory(db, { name: '绿植' })
-  return { top, child: createCategory(db, { pid: top, name: '桌面绿植', image: '/c.svg' }) }
+export async function sampleCategories(db: Db): Promise<{ top: number; child: number }> {
+  const top = await createCategory(db, { name: '绿植' })
+  return { top, child: await createCategory(db, { pid: top, name: '桌面绿植', image: '/c.svg' }) }
 }
 
 /** A goods on sale with one SKU of stock 10 unless the test says otherwise. */

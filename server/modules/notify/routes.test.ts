@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../lib/refusal.js'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 import { notifyByMobile, sendNotification } from './store.js'
 
 describe('GET /api/notify/unreadNum', () => {
@@ -8,10 +8,10 @@ describe('GET /api/notify/unreadNum', () => {
     const app = await testServer()
     const { user, token } = await signedInUser(app)
     const other = await signedInUser(app)
-    sendNotification(app.db, user.id, { name: '未读一', content: '<p>1</p>' })
-    sendNotification(app.db, user.id, { name: '未读二', content: '<p>2</p>', status: 0 })
-    sendNotification(app.db, user.id, { name: '已读', content: '<p>3</p>', readtime: 1700000000 })
-    sendNotification(app.db, other.user.id, { name: '别人的', content: '<p>4</p>' })
+    await sendNotification(app.db, user.id, { name: '未读一', content: '<p>1</p>' })
+    await sendNotification(app.db, user.id, { name: '未读二', content: '<p>2</p>', status: 0 })
+    await sendNotification(app.db, user.id, { name: '已读', content: '<p>3</p>', readtime: 1700000000 })
+    await sendNotification(app.db, other.user.id, { name: '别人的', content: '<p>4</p>' })
 
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token } })).json()).toEqual({ code: 1, msg: '成功', data: 2 })
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token: other.token } })).json().data).toBe(1)
@@ -29,13 +29,13 @@ describe('notifyByMobile (the back office)', () => {
   it('sends an unread notification to the account with that number', async () => {
     const app = await testServer()
     const { token } = await signedInUser(app, { mobile: '13812345678' })
-    notifyByMobile(app.db, '13812345678', '发货通知', '<p>您的订单已发货</p>')
+    await notifyByMobile(app.db, '13812345678', '发货通知', '<p>您的订单已发货</p>')
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token } })).json().data).toBe(1)
   })
 
-  it('refuses a number nobody has', () => {
+  it('refuses a number nobody has', async () => {
     const app = await testServer()
-    expect(() => notifyByMobile(app.db, '13800000000', '标题', '内容')).toThrow(Refusal)
-    expect(app.db.prepare('SELECT COUNT(*) FROM notify').pluck().get()).toBe(0)
+    await expect(notifyByMobile(app.db, '13800000000', '标题', '内容')).rejects.toThrow(Refusal)
+    expect(await countRows(app.db, 'notify')).toBe(0)
   })
 })

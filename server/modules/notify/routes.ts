@@ -3,5 +3,5 @@ import { route } from '../../lib/route.js'
 import { countUnread } from './store.js'
 
 export function notifyRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'notify/unreadNum', access: 'user' }, ({ db, user }) => countUnread(db, user.id))
+  route(app, { method: 'GET', path: 'notify/unreadNum', access: 'user' }, async ({ db, user }) => await countUnread(db, user.id))
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js'
+import { inTransaction, type Db } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
 import { refuse } from '../../lib/refusal.js'
 import { findUserByMobile } from '../user/store.js'
@@ -15,25 +15,35 @@ export interface NewNotification {
 }
 
 /** Writes a notification for one user; returns the id of the user's copy. */
-export function sendNotification(db: Db, userId: number, notification: NewNotification): number {
-  return db.transaction(() => {
+export async function sendNotification(db: Db, userId: number, notification: NewNotification): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const status = notification.status ?? 1
-    const { lastInsertRowid: notifyId } = db
-      .prepare('INSERT INTO notify (name, content, status, createtime) VALUES (?, ?, ?, ?)')
-      .run(notification.name, notification.content, status, notification.createtime ?? nowSeconds())
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO user_notify (user_id, notify_id, status, readtime) VALUES (?, ?, ?, ?)')
-      .run(userId, notifyId, status, notification.readtime ?? 0)
-    return Number(lastInsertRowid)
-  })()
+    const { id: notifyId } = await trx
+      .insertInto('notify')
+      .values({ name: notification.name, content: notification.content, status, createtime: notification.createtime ?? nowSeconds() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id } = await trx
+      .insertInto('user_notify')
+      .values({ user_id: userId, notify_id: notifyId, status, readtime: notification.readtime ?? 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 /** What the back office does: a notification to the account with this mobile number. */
-export function notifyByMobile(db: Db, mobile: string, name: string, content: string): number {
-  const user = findUserByMobile(db, mobile) ?? refuse('userNotFound', `没有手机号为 ${mobile} 的用户`)
+export async function notifyByMobile(db: Db, mobile: string, name: string, content: string): Promise<number> {
+  const user = (await findUserByMobile(db, mobile)) ?? refuse('userNotFound', `没有手机号为 ${mobile} 的用户`)
   return sendNotification(db, user.id, { name, content })
 }
 
-export function countUnread(db: Db, userId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM user_notify WHERE user_id = ? AND readtime = 0').pluck().get(userId) as number
+export async function countUnread(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_notify')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('readtime', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 import { addToCart } from '../cart/store.js'
 import { createCoupon, giveCoupon } from '../coupon/store.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -9,24 +10,28 @@ import { trackingPage } from './tracking.js'
 
 const DAY = 24 * 60 * 60
 
-const orderRows = (app: ReturnType<typeof testServer>) =>
-  app.db.prepare('SELECT status, goods_price, carriage, coupon_price, total_price, payment, pay_method FROM goods_order ORDER BY id').all()
-const stockOf = (app: ReturnType<typeof testServer>, skuId: number) => app.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').pluck().get(skuId)
-const moneyOf = (app: ReturnType<typeof testServer>, userId: number) => app.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(userId)
-const moneyLogs = (app: ReturnType<typeof testServer>) => app.db.prepare('SELECT user_id, money, before, after FROM user_money_log').all()
+type App = Awaited<ReturnType<typeof testServer>>
 
-function couponFor(app: ReturnType<typeof testServer>, userId: number, condition: number, price: number, { startsIn = -DAY } = {}) {
+const orderRows = (app: App) =>
+  app.db.selectFrom('goods_order').select(['status', 'goods_price', 'carriage', 'coupon_price', 'total_price', 'payment', 'pay_method']).orderBy('id').execute()
+const stockOf = async (app: App, skuId: number) => (await app.db.selectFrom('goods_sku').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
+const moneyOf = async (app: App, userId: number) => (await app.db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
+const moneyLogs = (app: App) => app.db.selectFrom('user_money_log').select(['user_id', 'money', 'before', 'after']).orderBy('id').execute()
+const paymentsWhere = async (app: App, column: 'status' | 'method', value: string | number) =>
+  (await app.db.selectFrom('payment').select('id').where(column, '=', value as never).execute()).length
+
+async function couponFor(app: Awaited<ReturnType<typeof testServer>>, userId: number, condition: number, price: number, { startsIn = -DAY } = {}) {
   const now = nowSeconds()
-  const couponId = createCoupon(app.db, { price, condition, startTime: now + startsIn, endTime: now + 30 * DAY })
-  return giveCoupon(app.db, userId, couponId)
+  const couponId = await createCoupon(app.db, { price, condition, startTime: now + startsIn, endTime: now + 30 * DAY })
+  return await giveCoupon(app.db, userId, couponId)
 }
 
 describe('/index.php/api/goods_order/add', () => {
   it('works out every amount from the server’s own prices: the dearest carriage once, the coupon off; what the client sends is ignored', async () => {
     const app = await testServer()
-    const { plant, pot, buyer, addressId } = orderShop(app)
-    const coupon = couponFor(app, buyer.user.id, 2000, 300)
-    const rows = [addToCart(app.db, buyer.user.id, plant.skuId, 2).id, addToCart(app.db, buyer.user.id, pot.skuId, 1).id]
+    const { plant, pot, buyer, addressId } = await orderShop(app)
+    const coupon = await couponFor(app, buyer.user.id, 2000, 300)
+    const rows = [(await addToCart(app.db, buyer.user.id, plant.skuId, 2)).id, (await addToCart(app.db, buyer.user.id, pot.skuId, 1)).id]
     const reply = await post(app, '/index.php/api/goods_order/add/type/car', buyer.token, {
       car_id: rows,
       address_id: addressId,
@@ -42,7 +47,7 @@ describe('/index.php/api/goods_order/add', () => {
     })
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining('total_amount=37.00'), no: expect.stringMatching(/^\d{22}$/) } })
     // 2 × 12.50 + 5.00 = 30.00; carriage 10.00 (not 15.00); 满20减3.
-    expect(orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
+    expect(await orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
     const [order] = (await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)).data.data
     expect(order).toMatchObject({
       no: expect.stringMatching(/^\d+$/),
@@ -62,20 +67,20 @@ describe('/index.php/api/goods_order/add', () => {
       expect.objectContaining({ num: 1, total_price: '5.00', goods: expect.objectContaining({ id: pot.id, title: '陶盆' }) }),
     ])
     // One order for the submission; the rows bought left the cart; the stock is taken; the coupon is used.
-    expect(app.db.prepare('SELECT COUNT(*) FROM user_car').pluck().get()).toBe(0)
-    expect([stockOf(app, plant.skuId), stockOf(app, pot.skuId)]).toEqual([8, 4])
-    expect(app.db.prepare('SELECT status FROM user_coupon WHERE id = ?').pluck().get(coupon)).toBe(1)
+    expect(await countRows(app.db, 'user_car')).toBe(0)
+    expect([await stockOf(app, plant.skuId), await stockOf(app, pot.skuId)]).toEqual([8, 4])
+    expect((await app.db.selectFrom('user_coupon').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(1)
   })
 
   it('refuses what cannot be ordered, and writes nothing: no order, no stock taken, the coupon and the cart as they were', async () => {
     const app = await testServer()
-    const { plant, pot, buyer, addressId } = orderShop(app)
+    const { plant, pot, buyer, addressId } = await orderShop(app)
     const other = await signedInUser(app)
-    const othersRow = addToCart(app.db, other.user.id, pot.skuId, 1).id
-    const ownRow = addToCart(app.db, buyer.user.id, plant.skuId, 1).id
-    const small = couponFor(app, buyer.user.id, 5000, 500)
-    const notYet = couponFor(app, buyer.user.id, 0, 100, { startsIn: DAY })
-    const othersCoupon = couponFor(app, other.user.id, 0, 100)
+    const othersRow = (await addToCart(app.db, other.user.id, pot.skuId, 1)).id
+    const ownRow = (await addToCart(app.db, buyer.user.id, plant.skuId, 1)).id
+    const small = await couponFor(app, buyer.user.id, 5000, 500)
+    const notYet = await couponFor(app, buyer.user.id, 0, 100, { startsIn: DAY })
+    const othersCoupon = await couponFor(app, other.user.id, 0, 100)
     const single = { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 3 }
     const cases: Array<[string, Record<string, string | number | number[]>, string]> = [
       ['goods', { ...single, address_id: 0 }, '请选择收货地址'],
@@ -97,41 +102,41 @@ describe('/index.php/api/goods_order/add', () => {
     for (const [type, fields, msg] of cases) {
       expect(await post(app, `/index.php/api/goods_order/add/type/${type}`, buyer.token, fields), `${type} ${JSON.stringify(fields)}`).toEqual({ code: 0, msg, data: null })
     }
-    expect(orderRows(app)).toEqual([])
-    expect(app.db.prepare('SELECT COUNT(*) FROM payment').pluck().get()).toBe(0)
-    expect([stockOf(app, plant.skuId), stockOf(app, pot.skuId)]).toEqual([10, 5])
-    expect(app.db.prepare('SELECT COUNT(*) FROM user_coupon WHERE status = 1').pluck().get()).toBe(0)
-    expect(app.db.prepare('SELECT id FROM user_car ORDER BY id').pluck().all()).toEqual([othersRow, ownRow])
+    expect(await orderRows(app)).toEqual([])
+    expect(await countRows(app.db, 'payment')).toBe(0)
+    expect([await stockOf(app, plant.skuId), await stockOf(app, pot.skuId)]).toEqual([10, 5])
+    expect(await app.db.selectFrom('user_coupon').select('id').where('status', '=', 1).execute()).toEqual([])
+    expect((await app.db.selectFrom('user_car').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual([othersRow, ownRow])
     expect(await post(app, '/index.php/api/goods_order/add/type/goods', 'no-such-token', single)).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
   it('never sells stock it does not have: two buyers racing for the last three units, one gets them', async () => {
     const app = await testServer()
-    const { plant, addressId, buyer } = orderShop(app)
-    app.db.prepare('UPDATE goods_sku SET stock = 3 WHERE id = ?').run(plant.skuId)
+    const { plant, addressId, buyer } = await orderShop(app)
+    await app.db.updateTable('goods_sku').set({ stock: 3 }).where('id', '=', plant.skuId).execute()
     const replies = await Promise.all([1, 2].map(() => buy(app, buyer.token, { sku_id: plant.skuId, num: 3, address_id: addressId, pay_method: 1 })))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(stockOf(app, plant.skuId)).toBe(0)
+    expect(await stockOf(app, plant.skuId)).toBe(0)
   })
 })
 
 describe('paying by the balance', () => {
   it('settles at once on the submission: the order is paid, one debit, one money record', async () => {
     const app = await testServer()
-    const { plant, buyer, addressId } = orderShop(app, { money: 10000 })
+    const { plant, buyer, addressId } = await orderShop(app, { money: 10000 })
     const reply = await buy(app, buyer.token, { sku_id: plant.skuId, num: 2, address_id: addressId, pay_method: 3 })
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 3, pay_param: {} } })
-    expect(orderRows(app)).toEqual([expect.objectContaining({ status: 3, payment: 3000, pay_method: 3 })])
-    expect(moneyOf(app, buyer.user.id)).toBe(7000)
-    expect(moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -3000, before: 10000, after: 7000 }])
-    expect(app.db.prepare('SELECT sales FROM goods_sku WHERE id = ?').pluck().get(plant.skuId)).toBe(2)
+    expect(await orderRows(app)).toEqual([expect.objectContaining({ status: 3, payment: 3000, pay_method: 3 })])
+    expect(await moneyOf(app, buyer.user.id)).toBe(7000)
+    expect(await moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -3000, before: 10000, after: 7000 }])
+    expect((await app.db.selectFrom('goods_sku').select('sales').where('id', '=', plant.skuId).executeTakeFirstOrThrow()).sales).toBe(2)
     const verified = await get(app, `/api/callback/verify/no/${reply.data.no}`, buyer.token)
     expect(verified).toMatchObject({ code: 1, data: { userinfo: { money: '70.00', token: buyer.token } } })
   })
 
   it('20 payments of one order at once: one succeeds, one money record, one debit', async () => {
     const app = await testServer()
-    const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
+    const { plant, buyer, addressId } = await orderShop(app, { money: 100000 })
     const placed = await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 1 })
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
     expect(placed.code).toBe(1)
@@ -140,17 +145,18 @@ describe('paying by the balance', () => {
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '订单已支付')).toBe(true)
-    expect(moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -1750, before: 100000, after: 98250 }])
-    expect(moneyOf(app, buyer.user.id)).toBe(98250)
-    expect(app.db.prepare("SELECT COUNT(*) FROM payment WHERE status = 'paid'").pluck().get()).toBe(1)
+    expect(await moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -1750, before: 100000, after: 98250 }])
+    expect(await moneyOf(app, buyer.user.id)).toBe(98250)
+    expect(await paymentsWhere(app, 'status', 'paid')).toBe(1)
   })
 
   it('a fault after the debit leaves the balance, the order and the money records as they were', async () => {
     const app = await testServer()
-    const { plant, buyer, addressId } = orderShop(app, { money: 5000 })
+    const { plant, buyer, addressId } = await orderShop(app, { money: 5000 })
     await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: 2 })
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
-    app.db.exec("CREATE TRIGGER break_money_log BEFORE INSERT ON user_money_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    // The money record cannot be written: its table is away for the moment.
+    await sql`ALTER TABLE user_money_log RENAME TO user_money_log_away`.execute(app.db)
     const reply = await app.inject({
       method: 'POST',
       url: `/index.php/api/goods_order/pay/id/${order.id}`,
@@ -158,15 +164,17 @@ describe('paying by the balance', () => {
       payload: 'pay_method=3',
     })
     expect(reply.statusCode).toBe(500)
-    expect(moneyOf(app, buyer.user.id)).toBe(5000)
-    expect(orderRows(app)).toEqual([expect.objectContaining({ status: 1, pay_method: 2 })])
-    expect(app.db.prepare("SELECT COUNT(*) FROM payment WHERE method = 3").pluck().get()).toBe(0)
+    expect(await moneyOf(app, buyer.user.id)).toBe(5000)
+    expect(await orderRows(app)).toEqual([expect.objectContaining({ status: 1, pay_method: 2 })])
+    expect(await paymentsWhere(app, 'method', 3)).toBe(0)
+    await sql`ALTER TABLE user_money_log_away RENAME TO user_money_log`.execute(app.db)
+    expect(await moneyLogs(app)).toEqual([])
   })
 })
 
 describe('an order after it was placed', () => {
-  async function placed(app: ReturnType<typeof testServer>, fields: Record<string, number> = {}) {
-    const shop = orderShop(app, { money: 100000 })
+  async function placed(app: Awaited<ReturnType<typeof testServer>>, fields: Record<string, number> = {}) {
+    const shop = await orderShop(app, { money: 100000 })
     const reply = await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1, ...fields })
     const [order] = (await get(app, '/api/goods_order/index', shop.buyer.token)).data.data
     return { ...shop, order, reply }
@@ -182,43 +190,43 @@ describe('an order after it was placed', () => {
     expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, other.token)).toEqual(refusal)
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, other.token)).toEqual(refusal)
     expect((await get(app, '/api/goods_order/index?status=0', other.token)).data.data).toEqual([])
-    expect(moneyOf(app, other.user.id)).toBe(100000)
+    expect(await moneyOf(app, other.user.id)).toBe(100000)
   })
 
   it('a cancel: only from awaiting payment; the stock and the coupon come back; a cancelled order cannot be paid', async () => {
     const app = await testServer()
-    const shop = orderShop(app, { money: 100000 })
-    const coupon = couponFor(app, shop.buyer.user.id, 1000, 200)
+    const shop = await orderShop(app, { money: 100000 })
+    const coupon = await couponFor(app, shop.buyer.user.id, 1000, 200)
     await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1, user_coupon_id: coupon })
     const [order] = (await get(app, '/api/goods_order/index', shop.buyer.token)).data.data
-    expect(stockOf(app, shop.plant.skuId)).toBe(8)
+    expect(await stockOf(app, shop.plant.skuId)).toBe(8)
 
     expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, shop.buyer.token)).toMatchObject({ code: 1 })
-    expect(stockOf(app, shop.plant.skuId)).toBe(10)
-    expect(app.db.prepare('SELECT status, usetime FROM user_coupon WHERE id = ?').get(coupon)).toEqual({ status: 0, usetime: 0 })
+    expect(await stockOf(app, shop.plant.skuId)).toBe(10)
+    expect(await app.db.selectFrom('user_coupon').select(['status', 'usetime']).where('id', '=', coupon).executeTakeFirst()).toEqual({ status: 0, usetime: 0 })
     expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, shop.buyer.token)).toEqual({ code: 0, msg: '订单已取消', data: null })
     expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, shop.buyer.token, { pay_method: 3 })).toEqual({
       code: 0,
       msg: '订单已取消，无法支付',
       data: null,
     })
-    expect(moneyOf(app, shop.buyer.user.id)).toBe(100000)
-    expect(stockOf(app, shop.plant.skuId)).toBe(10)
+    expect(await moneyOf(app, shop.buyer.user.id)).toBe(100000)
+    expect(await stockOf(app, shop.plant.skuId)).toBe(10)
     expect((await get(app, `/index.php/api/goods_order/show?id=${order.id}`, shop.buyer.token)).data).toMatchObject({ status: 2, status_text: '已取消' })
   })
 
   it('paid, shipped by the back office, received: each step only from the state before it', async () => {
     const app = await testServer()
     const { order, buyer } = await placed(app)
-    expect(() => shipOrder(app.db, String(order.id), 'SF1234567890')).toThrow('订单尚未支付或已取消')
+    await expect(shipOrder(app.db, String(order.id), 'SF1234567890')).rejects.toThrow('订单尚未支付或已取消')
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单尚未发货', data: null })
     expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })).toMatchObject({ code: 1 })
     expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单已支付，无法取消', data: null })
 
-    expect(() => shipOrder(app.db, order.no, 'bad no')).toThrow('快递单号应为6到32位字母或数字')
-    expect(() => shipOrder(app.db, order.no, 'ZT9876543210', 'NOPE')).toThrow('快递公司不存在')
-    expect(shipOrder(app.db, order.no, 'ZT9876543210', 'zto')).toMatchObject({ status: 4, ship_no: 'ZT9876543210' })
-    expect(() => shipOrder(app.db, order.no, 'ZT9876543210')).toThrow('订单已发货')
+    await expect(shipOrder(app.db, order.no, 'bad no')).rejects.toThrow('快递单号应为6到32位字母或数字')
+    await expect(shipOrder(app.db, order.no, 'ZT9876543210', 'NOPE')).rejects.toThrow('快递公司不存在')
+    expect(await shipOrder(app.db, order.no, 'ZT9876543210', 'zto')).toMatchObject({ status: 4, ship_no: 'ZT9876543210' })
+    await expect(shipOrder(app.db, order.no, 'ZT9876543210')).rejects.toThrow('订单已发货')
     const shipped = (await get(app, `/index.php/api/goods_order/show?id=${order.id}`, buyer.token)).data
     expect(shipped).toMatchObject({ status: 4, status_text: '待收货', ship_no: 'ZT9876543210', express: { name: '中通快递' }, pay_method_text: '余额支付' })
     expect(shipped.deliver_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -230,8 +238,8 @@ describe('an order after it was placed', () => {
 
   it('lists by state (0 for all), the newest first, ten a page; counts every state', async () => {
     const app = await testServer()
-    const { plant, buyer, addressId } = orderShop(app, { money: 100000 })
-    app.db.prepare('UPDATE goods_sku SET stock = 50 WHERE id = ?').run(plant.skuId)
+    const { plant, buyer, addressId } = await orderShop(app, { money: 100000 })
+    await app.db.updateTable('goods_sku').set({ stock: 50 }).where('id', '=', plant.skuId).execute()
     for (let i = 0; i < 11; i++) await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: i < 3 ? 3 : 1 })
     const all = await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)
     expect(all.data).toMatchObject({ total: 11, per_page: 10, current_page: 1, last_page: 2 })
@@ -247,7 +255,7 @@ describe('an order after it was placed', () => {
     const app = await testServer()
     const { order, buyer } = await placed(app)
     await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })
-    shipOrder(app.db, order.no, 'SF1234567890')
+    await shipOrder(app.db, order.no, 'SF1234567890')
     const page = await app.inject({ url: '/sandbox/express/track?postid=SF1234567890' })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('顺丰速运')

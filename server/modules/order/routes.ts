@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { inImmediateTransaction } from '../../db/connection.js'
+import { inTransaction } from '../../db/connection.js'
 import { readId, readInt, readText } from '../../lib/fields.js'
 import type { InputRecord, InputValue } from '../../lib/input.js'
 import { readPage } from '../../lib/paging.js'
@@ -58,48 +58,48 @@ function readOrderForm(input: InputRecord, payMethod: PayMethod): OrderForm {
  */
 export function orderRoutes(app: FastifyInstance): void {
   // type "goods": one SKU and its quantity; type "car": the cart rows bought, which leave the cart.
-  route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, async ({ db, user, input, settings }) => {
     const method = readPayMethod(input)
     const form = readOrderForm(input, method)
-    const { order, payment } = inImmediateTransaction(db, () => {
-      const order = placeOrder(db, user.id, form)
-      const payment = startPayment(db, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
+    const { order, payment } = await inTransaction(db, async (trx) => {
+      const order = await placeOrder(trx, user.id, form)
+      const payment = await startPayment(trx, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
       return { order, payment }
     })
     return payReply(db, settings, payment, order.subject)
   })
 
-  route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, async ({ db, user, input, settings }) => {
     const id = readId(input, 'id', '订单编号')
     const method = readPayMethod(input)
-    const { payment, subject } = inImmediateTransaction(db, () => {
-      const order = findOwnOrder(db, user.id, id) ?? refuse('notFound', ORDER_GONE)
+    const { payment, subject } = await inTransaction(db, async (trx) => {
+      const order = (await findOwnOrder(trx, user.id, id)) ?? refuse('notFound', ORDER_GONE)
       const reason = unpayableReason(order)
       if (reason) refuse('badInput', reason)
-      choosePayMethod(db, order.id, method)
-      const payment = startPayment(db, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
-      return { payment, subject: orderSubject(db, order.id) }
+      await choosePayMethod(trx, order.id, method)
+      const payment = await startPayment(trx, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
+      return { payment, subject: await orderSubject(trx, order.id) }
     })
     return payReply(db, settings, payment, subject)
   })
 
-  route(app, { method: 'GET', path: 'goods_order/index', access: 'user' }, ({ db, user, input }) =>
+  route(app, { method: 'GET', path: 'goods_order/index', access: 'user' }, async ({ db, user, input }) =>
     listOrders(db, user.id, readInt(input, 'status', '订单状态', { min: 0, max: 6, fallback: 0 }), readPage(input)),
   )
 
-  route(app, { method: 'GET', path: 'goods_order/show', access: 'user' }, ({ db, user, input }) =>
-    orderRecord(db, findOwnOrder(db, user.id, readId(input, 'id', '订单编号')) ?? refuse('notFound', ORDER_GONE)),
+  route(app, { method: 'GET', path: 'goods_order/show', access: 'user' }, async ({ db, user, input }) =>
+    orderRecord(db, (await findOwnOrder(db, user.id, readId(input, 'id', '订单编号'))) ?? refuse('notFound', ORDER_GONE)),
   )
 
   route(app, { method: 'GET', path: 'goods_order/status', access: 'user' }, ({ db, user }) => statusCounts(db, user.id))
 
-  route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, ({ db, user, input }) => {
-    cancelOrder(db, user.id, readId(input, 'id', '订单编号'))
+  route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, async ({ db, user, input }) => {
+    await cancelOrder(db, user.id, readId(input, 'id', '订单编号'))
     return null
   })
 
-  route(app, { method: 'GET', path: 'goods_order/take', access: 'user' }, ({ db, user, input }) => {
-    takeOrder(db, user.id, readId(input, 'id', '订单编号'))
+  route(app, { method: 'GET', path: 'goods_order/take', access: 'user' }, async ({ db, user, input }) => {
+    await takeOrder(db, user.id, readId(input, 'id', '订单编号'))
     return null
   })
 

@@ -1,4 +1,6 @@
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { sql, type Selectable } from 'kysely'
+import { inTransaction, type Db } from '../../db/connection.js'
+import type { ExpressTable, GoodsOrderItemTable, GoodsOrderTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
@@ -28,49 +30,9 @@ export const ORDER_GONE = '订单不存在'
 export const MAX_REMARK = 100
 const MAX_NUM = 9999
 
-export interface OrderRow {
-  id: number
-  no: string
-  user_id: number
-  address: string
-  goods_price: number
-  carriage: number
-  coupon_price: number
-  total_price: number
-  payment: number
-  remark: string
-  user_coupon_id: number
-  pay_method: number
-  status: number
-  ship_no: string
-  express_id: number
-  is_read: number
-  createtime: number
-  paytime: number
-  deliver_time: number
-  taketime: number
-  canceltime: number
-}
-
-interface ItemRow {
-  id: number
-  goods_order_id: number
-  goods_id: number
-  sku_id: number
-  title: string
-  cover_image: string
-  sku_name: string
-  price: number
-  num: number
-  total_price: number
-  goods_evaluation_id: number
-}
-
-interface ExpressRow {
-  id: number
-  name: string
-  code: string
-}
+export type OrderRow = Selectable<GoodsOrderTable>
+type ItemRow = Selectable<GoodsOrderItemTable>
+type ExpressRow = Selectable<ExpressTable>
 
 // ---- records as the app reads them ------------------------------------------
 
@@ -88,9 +50,9 @@ function itemRecord(row: ItemRow) {
   }
 }
 
-export function orderRecord(db: Db, row: OrderRow) {
-  const items = db.prepare('SELECT * FROM goods_order_item WHERE goods_order_id = ? ORDER BY id').all(row.id) as ItemRow[]
-  const express = row.express_id ? (db.prepare('SELECT * FROM express WHERE id = ?').get(row.express_id) as ExpressRow | undefined) : undefined
+export async function orderRecord(db: Db, row: OrderRow) {
+  const items = await db.selectFrom('goods_order_item').selectAll().where('goods_order_id', '=', row.id).orderBy('id').execute()
+  const express: ExpressRow | undefined = row.express_id ? await db.selectFrom('express').selectAll().where('id', '=', row.express_id).executeTakeFirst() : undefined
   return {
     id: row.id,
     no: row.no,
@@ -120,30 +82,39 @@ export function orderRecord(db: Db, row: OrderRow) {
 
 // ---- reading ------------------------------------------------------------------
 
-export function findOwnOrder(db: Db, userId: number, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM goods_order WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+export async function findOwnOrder(db: Db, userId: number, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('goods_order').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
+export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
+
 /** The user's orders in one state (0: all of them), the newest first. */
-export function listOrders(db: Db, userId: number, status: number, page: number): PagedList<ReturnType<typeof orderRecord>> {
-  const where = status === 0 ? 'user_id = @user' : 'user_id = @user AND status = @status'
-  const params = { user: userId, status }
+export async function listOrders(db: Db, userId: number, status: number, page: number): Promise<PagedList<OrderRecord>> {
+  let own = db.selectFrom('goods_order').where('user_id', '=', userId)
+  if (status !== 0) own = own.where('status', '=', status)
   return pageOf(
     page,
     ORDERS_PER_PAGE,
-    () => db.prepare(`SELECT COUNT(*) FROM goods_order WHERE ${where}`).pluck().get(params) as number,
-    (limit, offset) =>
-      (db.prepare(`SELECT * FROM goods_order WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as OrderRow[]).map(
-        (row) => orderRecord(db, row),
-      ),
+    async () => Number((await own.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    async (limit, offset) => {
+      const rows = await own.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const records: OrderRecord[] = []
+      for (const row of rows) records.push(await orderRecord(db, row))
+      return records
+    },
   )
 }
 
 /** How many of the user's orders are in each state: `s1` … `s6`. */
-export function statusCounts(db: Db, userId: number): Record<`s${OrderStatus}`, number> {
+export async function statusCounts(db: Db, userId: number): Promise<Record<`s${OrderStatus}`, number>> {
   const counts = { s1: 0, s2: 0, s3: 0, s4: 0, s5: 0, s6: 0 }
-  const rows = db.prepare('SELECT status, COUNT(*) AS count FROM goods_order WHERE user_id = ? GROUP BY status').all(userId) as Array<{ status: OrderStatus; count: number }>
-  for (const { status, count } of rows) counts[`s${status}`] = count
+  const rows = await db
+    .selectFrom('goods_order')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy('status')
+    .execute()
+  for (const { status, count } of rows) counts[`s${status as OrderStatus}`] = Number(count)
   return counts
 }
 
@@ -172,65 +143,98 @@ export interface PlacedOrder {
 }
 
 /** The cart rows' SKUs and quantities; every row must be the user's. */
-function cartLines(db: Db, userId: number, rowIds: number[]): OrderLine[] {
-  return rowIds.map((id) => {
-    const row = findOwnRow(db, userId, id) ?? refuse('notFound', CART_ROW_GONE)
-    return { skuId: row.sku_id, num: row.num }
-  })
+async function cartLines(db: Db, userId: number, rowIds: number[]): Promise<OrderLine[]> {
+  const lines: OrderLine[] = []
+  for (const id of rowIds) {
+    const row = (await findOwnRow(db, userId, id)) ?? refuse('notFound', CART_ROW_GONE)
+    lines.push({ skuId: row.sku_id, num: row.num })
+  }
+  return lines
 }
 
 /**
  * Places one order for the whole form: takes the stock, uses the coupon,
- * removes the cart rows bought. Must run inside a BEGIN IMMEDIATE
- * transaction together with the payment it starts; a refusal anywhere
- * leaves nothing written.
+ * removes the cart rows bought. Must run inside one transaction together
+ * with the payment it starts; a refusal anywhere leaves nothing written.
+ * Every step is a guarded write whose row count is checked (stock that is
+ * still there, a coupon still unused, cart rows still in the cart), so two
+ * orders racing for the same stock, coupon or cart rows cannot both succeed.
  */
-export function placeOrder(db: Db, userId: number, form: OrderForm): PlacedOrder {
-  const address = findOwnAddress(db, userId, form.addressId) ?? refuse('badInput', '请选择收货地址')
-  const lines = form.cartRowIds ? cartLines(db, userId, form.cartRowIds) : (form.lines ?? [])
+export async function placeOrder(db: Db, userId: number, form: OrderForm): Promise<PlacedOrder> {
+  const address = (await findOwnAddress(db, userId, form.addressId)) ?? refuse('badInput', '请选择收货地址')
+  const lines = form.cartRowIds ? await cartLines(db, userId, form.cartRowIds) : (form.lines ?? [])
   if (lines.length === 0) refuse('badInput', '请选择要购买的商品')
 
-  const takeStock = db.prepare('UPDATE goods_sku SET stock = stock - @num WHERE id = @id AND stock >= @num')
-  const bought = lines.map(({ skuId, num }) => {
+  const bought = []
+  for (const { skuId, num } of lines) {
     if (!Number.isSafeInteger(num) || num < 1 || num > MAX_NUM) refuse('badInput', '购买数量不正确')
-    const sku = findSku(db, skuId) ?? refuse('notFound', '商品规格不存在或已下架')
-    const goods = findGoods(db, sku.goods_id) ?? refuse('notFound', '商品不存在或已下架')
-    if (takeStock.run({ num, id: sku.id }).changes !== 1) refuse('badInput', `${goods.title}库存不足`)
-    return { sku, goods, num, total: sku.price * num }
-  })
+    const sku = (await findSku(db, skuId)) ?? refuse('notFound', '商品规格不存在或已下架')
+    const goods = (await findGoods(db, sku.goods_id)) ?? refuse('notFound', '商品不存在或已下架')
+    const taken = await db
+      .updateTable('goods_sku')
+      .set((eb) => ({ stock: eb('stock', '-', num) }))
+      .where('id', '=', sku.id)
+      .where('stock', '>=', num)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) refuse('badInput', `${goods.title}库存不足`)
+    bought.push({ sku, goods, num, total: sku.price * num })
+  }
 
   const goodsPrice = bought.reduce((sum, line) => sum + line.total, 0)
   // Goods sent together travel in one parcel: the dearest carriage of the lines, not their sum.
   const carriage = Math.max(0, ...bought.map((line) => line.goods.carriage))
-  const couponPrice = form.userCouponId ? useCoupon(db, userId, form.userCouponId, goodsPrice) : 0
+  const couponPrice = form.userCouponId ? await useCoupon(db, userId, form.userCouponId, goodsPrice) : 0
   const totalPrice = goodsPrice + carriage
   // A coupon larger than the order makes it free, never a credit.
   const payment = Math.max(0, totalPrice - couponPrice)
   const now = nowSeconds()
   const no = newNumber(now)
 
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO goods_order (no, user_id, address, goods_price, carriage, coupon_price, total_price, payment, remark,
-                                user_coupon_id, pay_method, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const { id } = await db
+    .insertInto('goods_order')
+    .values({
+      no,
+      user_id: userId,
+      address: JSON.stringify(addressRecord(address)),
+      goods_price: goodsPrice,
+      carriage,
+      coupon_price: couponPrice,
+      total_price: totalPrice,
+      payment,
+      remark: form.remark,
+      user_coupon_id: form.userCouponId,
+      pay_method: form.payMethod,
+      createtime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('goods_order_item')
+    .values(
+      bought.map(({ sku, goods, num, total }) => ({
+        goods_order_id: id,
+        goods_id: goods.id,
+        sku_id: sku.id,
+        title: goods.title,
+        cover_image: goods.cover_image,
+        sku_name: sku.name,
+        price: sku.price,
+        num,
+        total_price: total,
+      })),
     )
-    .run(no, userId, JSON.stringify(addressRecord(address)), goodsPrice, carriage, couponPrice, totalPrice, payment, form.remark, form.userCouponId, form.payMethod, now)
-  const id = Number(lastInsertRowid)
-  const insertItem = db.prepare(
-    `INSERT INTO goods_order_item (goods_order_id, goods_id, sku_id, title, cover_image, sku_name, price, num, total_price)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const { sku, goods, num, total } of bought) insertItem.run(id, goods.id, sku.id, goods.title, goods.cover_image, sku.name, sku.price, num, total)
-  const removeRow = db.prepare('DELETE FROM user_car WHERE id = ? AND user_id = ?')
-  for (const rowId of form.cartRowIds ?? []) removeRow.run(rowId, userId)
+    .execute()
+  for (const rowId of form.cartRowIds ?? []) {
+    const removed = await db.deleteFrom('user_car').where('id', '=', rowId).where('user_id', '=', userId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) !== 1) refuse('notFound', CART_ROW_GONE)
+  }
 
-  return { id, no, payment, subject: orderSubject(db, id) }
+  return { id, no, payment, subject: await orderSubject(db, id) }
 }
 
 /** What the payment providers show the person: the first goods, and how many lines the order has. */
-export function orderSubject(db: Db, orderId: number): string {
-  const titles = db.prepare('SELECT title FROM goods_order_item WHERE goods_order_id = ? ORDER BY id').pluck().all(orderId) as string[]
+export async function orderSubject(db: Db, orderId: number): Promise<string> {
+  const titles = (await db.selectFrom('goods_order_item').select('title').where('goods_order_id', '=', orderId).orderBy('id').execute()).map((row) => row.title)
   return titles.length > 1 ? `${titles[0]}等${titles.length}件商品` : (titles[0] ?? '')
 }
 
@@ -241,23 +245,30 @@ export function unpayableReason(order: OrderRow): string | null {
 }
 
 /** The method of the latest payment started for an order that awaits payment. */
-export function choosePayMethod(db: Db, orderId: number, method: number): void {
-  db.prepare('UPDATE goods_order SET pay_method = ? WHERE id = ? AND status = 1').run(method, orderId)
+export async function choosePayMethod(db: Db, orderId: number, method: number): Promise<void> {
+  await db.updateTable('goods_order').set({ pay_method: method }).where('id', '=', orderId).where('status', '=', ORDER_STATUS.awaitingPayment).execute()
+}
+
+/** The goods and SKUs of an order's lines with their quantities. */
+async function orderItems(db: Db, orderId: number) {
+  return db.selectFrom('goods_order_item').select(['goods_id', 'sku_id', 'num']).where('goods_order_id', '=', orderId).execute()
 }
 
 /**
  * Marks an order that awaits payment as paid and counts its sales. False, and
  * nothing changed, when the order has left that state (paid already, cancelled).
  */
-export function markOrderPaid(db: Db, orderId: number, method: number, paidAt: number): boolean {
-  const { changes } = db
-    .prepare('UPDATE goods_order SET status = 3, pay_method = ?, paytime = ? WHERE id = ? AND status = 1')
-    .run(method, paidAt, orderId)
-  if (changes !== 1) return false
-  const items = db.prepare('SELECT goods_id, sku_id, num FROM goods_order_item WHERE goods_order_id = ?').all(orderId) as ItemRow[]
-  for (const item of items) {
-    db.prepare('UPDATE goods_sku SET sales = sales + ? WHERE id = ?').run(item.num, item.sku_id)
-    db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(item.num, item.goods_id)
+export async function markOrderPaid(db: Db, orderId: number, method: number, paidAt: number): Promise<boolean> {
+  const paid = await db
+    .updateTable('goods_order')
+    .set({ status: ORDER_STATUS.paid, pay_method: method, paytime: paidAt })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirst()
+  if (Number(paid.numUpdatedRows) !== 1) return false
+  for (const item of await orderItems(db, orderId)) {
+    await db.updateTable('goods_sku').set((eb) => ({ sales: eb('sales', '+', item.num) })).where('id', '=', item.sku_id).execute()
+    await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', item.num) })).where('id', '=', item.goods_id).execute()
   }
   return true
 }
@@ -265,27 +276,36 @@ export function markOrderPaid(db: Db, orderId: number, method: number, paidAt: n
 // ---- what the person does afterwards ----------------------------------------------
 
 /** Cancels an order that awaits payment: its stock goes back on sale and its coupon back to the user. */
-export function cancelOrder(db: Db, userId: number, id: number): void {
-  inImmediateTransaction(db, () => {
-    const order = findOwnOrder(db, userId, id) ?? refuse('notFound', ORDER_GONE)
-    const { changes } = db
-      .prepare('UPDATE goods_order SET status = 2, canceltime = ? WHERE id = ? AND user_id = ? AND status = 1')
-      .run(nowSeconds(), id, userId)
-    if (changes !== 1) refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，无法取消')
-    const items = db.prepare('SELECT sku_id, num FROM goods_order_item WHERE goods_order_id = ?').all(id) as ItemRow[]
-    for (const item of items) db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE id = ?').run(item.num, item.sku_id)
-    if (order.user_coupon_id) giveBackCoupon(db, userId, order.user_coupon_id)
+export async function cancelOrder(db: Db, userId: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = (await findOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
+    const cancelled = await trx
+      .updateTable('goods_order')
+      .set({ status: ORDER_STATUS.cancelled, canceltime: nowSeconds() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.awaitingPayment)
+      .executeTakeFirst()
+    if (Number(cancelled.numUpdatedRows) !== 1) refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，无法取消')
+    for (const item of await orderItems(trx, id)) {
+      await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
+    }
+    if (order.user_coupon_id) await giveBackCoupon(trx, userId, order.user_coupon_id)
   })
 }
 
 /** The person confirms that the parcel of a shipped order has arrived. */
-export function takeOrder(db: Db, userId: number, id: number): void {
-  inImmediateTransaction(db, () => {
-    const order = findOwnOrder(db, userId, id) ?? refuse('notFound', ORDER_GONE)
-    const { changes } = db
-      .prepare('UPDATE goods_order SET status = 5, taketime = ? WHERE id = ? AND user_id = ? AND status = 4')
-      .run(nowSeconds(), id, userId)
-    if (changes !== 1) refuse('badInput', order.status < ORDER_STATUS.shipped ? '订单尚未发货' : '订单已确认收货')
+export async function takeOrder(db: Db, userId: number, id: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = (await findOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
+    const taken = await trx
+      .updateTable('goods_order')
+      .set({ status: ORDER_STATUS.received, taketime: nowSeconds() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.shipped)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) refuse('badInput', order.status < ORDER_STATUS.shipped ? '订单尚未发货' : '订单已确认收货')
   })
 }
 
@@ -294,32 +314,36 @@ export function takeOrder(db: Db, userId: number, id: number): void {
 const SHIP_NO = /^[A-Za-z0-9-]{6,32}$/
 
 /** The shop hands a paid order to a carrier (by its code, "SF" by default) with a tracking number. */
-export function shipOrder(db: Db, orderRef: string, shipNo: string, expressCode = 'SF'): OrderRow {
-  return inImmediateTransaction(db, () => {
-    const order = (
-      /^\d{1,10}$/.test(orderRef)
-        ? db.prepare('SELECT * FROM goods_order WHERE id = ? OR no = ?').get(Number(orderRef), orderRef)
-        : db.prepare('SELECT * FROM goods_order WHERE no = ?').get(orderRef)
-    ) as OrderRow | undefined
+export async function shipOrder(db: Db, orderRef: string, shipNo: string, expressCode = 'SF'): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const byNumber = trx.selectFrom('goods_order').selectAll()
+    const order = /^\d{1,10}$/.test(orderRef)
+      ? await byNumber.where((eb) => eb.or([eb('id', '=', Number(orderRef)), eb('no', '=', orderRef)])).executeTakeFirst()
+      : await byNumber.where('no', '=', orderRef).executeTakeFirst()
     if (!order) refuse('notFound', ORDER_GONE)
     if (!SHIP_NO.test(shipNo)) refuse('badInput', '快递单号应为6到32位字母或数字')
-    const express = (db.prepare('SELECT * FROM express WHERE code = ? COLLATE NOCASE').get(expressCode) as ExpressRow | undefined) ??
+    const express =
+      (await trx.selectFrom('express').selectAll().where(sql`upper(code)`, '=', expressCode.toUpperCase()).executeTakeFirst()) ??
       refuse('notFound', '快递公司不存在')
     const now = nowSeconds()
-    const { changes } = db
-      .prepare('UPDATE goods_order SET status = 4, ship_no = ?, express_id = ?, deliver_time = ? WHERE id = ? AND status = 3')
-      .run(shipNo, express.id, now, order.id)
-    if (changes !== 1) refuse('badInput', order.status < ORDER_STATUS.paid ? '订单尚未支付或已取消' : '订单已发货')
+    const shipped = await trx
+      .updateTable('goods_order')
+      .set({ status: ORDER_STATUS.shipped, ship_no: shipNo, express_id: express.id, deliver_time: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.paid)
+      .executeTakeFirst()
+    if (Number(shipped.numUpdatedRows) !== 1) refuse('badInput', order.status < ORDER_STATUS.paid ? '订单尚未支付或已取消' : '订单已发货')
     return { ...order, status: ORDER_STATUS.shipped, ship_no: shipNo, express_id: express.id, deliver_time: now }
   })
 }
 
 /** A shipped order's carrier and dates, by its tracking number, for the tracking page. */
-export function findShipment(db: Db, shipNo: string): { express: string; deliverTime: number; taketime: number } | undefined {
+export async function findShipment(db: Db, shipNo: string): Promise<{ express: string; deliverTime: number; taketime: number } | undefined> {
   return db
-    .prepare(
-      `SELECT e.name AS express, o.deliver_time AS deliverTime, o.taketime FROM goods_order o JOIN express e ON e.id = o.express_id
-        WHERE o.ship_no = ? ORDER BY o.id DESC`,
-    )
-    .get(shipNo) as { express: string; deliverTime: number; taketime: number } | undefined
+    .selectFrom('goods_order as o')
+    .innerJoin('express as e', 'e.id', 'o.express_id')
+    .select(['e.name as express', 'o.deliver_time as deliverTime', 'o.taketime'])
+    .where('o.ship_no', '=', shipNo)
+    .orderBy('o.id', 'desc')
+    .executeTakeFirst()
 }

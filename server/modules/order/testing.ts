@@ -8,12 +8,12 @@ import { sampleCategories, sampleGoods } from '../goods/testing.js'
  * pot at 5.00 (carriage 10.00, stock 5), and a buyer with a default address
  * and the balance asked for (fen).
  */
-export function orderShop(app: FastifyInstance, { money = 0 } = {}) {
-  const { child } = sampleCategories(app.db)
-  const plant = sampleGoods(app.db, child, { title: '绿萝', carriage: 500 }, [{ name: '规格:小盆', price: 1250, stock: 10 }])
-  const pot = sampleGoods(app.db, child, { title: '陶盆', carriage: 1000 }, [{ name: '颜色:白色', price: 500, stock: 5 }])
-  const buyer = signedInUser(app, { money })
-  const addressId = createAddress(
+export async function orderShop(app: FastifyInstance, { money = 0 } = {}) {
+  const { child } = await sampleCategories(app.db)
+  const plant = await sampleGoods(app.db, child, { title: '绿萝', carriage: 500 }, [{ name: '规格:小盆', price: 1250, stock: 10 }])
+  const pot = await sampleGoods(app.db, child, { title: '陶盆', carriage: 1000 }, [{ name: '颜色:白色', price: 500, stock: 5 }])
+  const buyer = await signedInUser(app, { money })
+  const addressId = await createAddress(
     app.db,
     buyer.user.id,
     { name: '林小满', mobile: '13800138000', address: '上海市 上海市 徐汇区', detailed: '漕溪北路 595 号' },

@@ -21,7 +21,7 @@ function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-export function trackingPage(postid: string, shipment: ReturnType<typeof findShipment>, now = nowSeconds()): string {
+export function trackingPage(postid: string, shipment: Awaited<ReturnType<typeof findShipment>>, now = nowSeconds()): string {
   const events = shipment
     ? [
         ...STAGES.filter((stage) => shipment.deliverTime + stage.after <= now).map((stage) => ({ time: shipment.deliverTime + stage.after, text: stage.text })),
@@ -55,6 +55,6 @@ export function trackingRoutes(app: FastifyInstance): void {
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(trackingPage(postid, postid ? findShipment(app.db, postid) : undefined))
+      .send(trackingPage(postid, postid ? await findShipment(app.db, postid) : undefined))
   })
 }

@@ -1,4 +1,4 @@
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, type Db } from '../../db/connection.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import type { Settings } from '../../settings.js'
@@ -42,13 +42,13 @@ export function checkNotify(settings: Settings, timestamp: unknown, signature: u
 }
 
 /** Settles the payment the notice names; 'replayed' when it was settled by this very trade before. */
-export function settleNotice(db: Db, provider: Provider, notice: PaidNotice): 'paid' | 'replayed' {
-  return inImmediateTransaction(db, () => {
-    const payment = findPayment(db, notice.out_trade_no)
+export async function settleNotice(db: Db, provider: Provider, notice: PaidNotice): Promise<'paid' | 'replayed'> {
+  return inTransaction(db, async (trx) => {
+    const payment = await findPayment(trx, notice.out_trade_no)
     if (!payment || payment.method !== METHOD_OF[provider] || payment.trade_no !== notice.trade_no) refuse('notFound', '支付记录不存在')
     if (payment.status === 'paid') return 'replayed'
     if (notice.total_fee !== payment.amount) refuse('badInput', '支付金额不符')
-    settlePayment(db, payment, nowSeconds())
+    await settlePayment(trx, payment, nowSeconds())
     return 'paid'
   })
 }

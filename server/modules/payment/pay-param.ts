@@ -41,11 +41,11 @@ export function wechatPayParam(settings: Settings, trade: TradeRow): Record<stri
 
 const PROVIDER_OF: Partial<Record<number, Provider>> = { [PAY_METHOD.alipay]: 'alipay', [PAY_METHOD.wechat]: 'wechat' }
 
-export function payReply(db: Db, settings: Settings, payment: PaymentRow, subject: string) {
+export async function payReply(db: Db, settings: Settings, payment: PaymentRow, subject: string) {
   const provider = PROVIDER_OF[payment.method]
   if (!provider) return { pay_method: payment.method, pay_param: {}, no: payment.no }
-  const trade = openTrade(db, provider, { outTradeNo: payment.no, amount: payment.amount, subject })
-  attachTrade(db, payment.id, trade.trade_no)
+  const trade = await openTrade(db, provider, { outTradeNo: payment.no, amount: payment.amount, subject })
+  await attachTrade(db, payment.id, trade.trade_no)
   const payParam = provider === 'alipay' ? alipayOrderString(settings, trade) : wechatPayParam(settings, trade)
   return { pay_method: payment.method, pay_param: payParam, no: payment.no }
 }

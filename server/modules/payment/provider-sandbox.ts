@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { inImmediateTransaction, type Db } from '../../db/connection.js'
+import type { Selectable } from 'kysely'
+import { inTransaction, type Db } from '../../db/connection.js'
+import type { PaySandboxTradeTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -25,17 +27,7 @@ export const NOTIFY_PATHS: Record<Provider, string> = {
   wechat: '/api/callback/pay/method/wx',
 }
 
-export interface TradeRow {
-  trade_no: string
-  provider: Provider
-  out_trade_no: string
-  amount: number
-  subject: string
-  notify_path: string
-  status: 'open' | 'paid'
-  createtime: number
-  paytime: number
-}
+export type TradeRow = Selectable<PaySandboxTradeTable>
 
 export interface NewTrade {
   outTradeNo: string
@@ -44,22 +36,23 @@ export interface NewTrade {
 }
 
 /** The merchant opens a trade: what the provider will ask the person to pay. */
-export function openTrade(db: Db, provider: Provider, trade: NewTrade): TradeRow {
+export async function openTrade(db: Db, provider: Provider, trade: NewTrade): Promise<TradeRow> {
   const now = nowSeconds()
   const tradeNo = provider === 'wechat' ? `wx${randomBytes(14).toString('hex')}` : newNumber(now)
-  db.prepare(
-    'INSERT INTO pay_sandbox_trade (trade_no, provider, out_trade_no, amount, subject, notify_path, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(tradeNo, provider, trade.outTradeNo, trade.amount, trade.subject, NOTIFY_PATHS[provider], now)
-  return findTrade(db, tradeNo)!
+  return db
+    .insertInto('pay_sandbox_trade')
+    .values({ trade_no: tradeNo, provider, out_trade_no: trade.outTradeNo, amount: trade.amount, subject: trade.subject, notify_path: NOTIFY_PATHS[provider], createtime: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-function findTrade(db: Db, tradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM pay_sandbox_trade WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
+async function findTrade(db: Db, tradeNo: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('pay_sandbox_trade').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
 }
 
 /** What the provider's sheet shows before the person pays. */
-export function tradeView(db: Db, tradeNo: string) {
-  const trade = findTrade(db, tradeNo) ?? refuse('notFound', '交易不存在')
+export async function tradeView(db: Db, tradeNo: string) {
+  const trade = (await findTrade(db, tradeNo)) ?? refuse('notFound', '交易不存在')
   return { trade_no: trade.trade_no, provider: trade.provider, subject: trade.subject, amount: formatMoney(trade.amount), status: trade.status }
 }
 
@@ -69,19 +62,24 @@ function checkSigned(fields: Record<string, string>, key: string): void {
   if (!fields.sign || !sameSignature(fields.sign, signFields(key, fields))) refuse('badInput', '签名错误')
 }
 
-function payTrade(db: Db, provider: Provider, tradeNo: string, check: (trade: TradeRow) => void): TradeRow {
-  return inImmediateTransaction(db, () => {
-    const trade = findTrade(db, tradeNo)
+async function payTrade(db: Db, provider: Provider, tradeNo: string, check: (trade: TradeRow) => void): Promise<TradeRow> {
+  return inTransaction(db, async (trx) => {
+    const trade = await findTrade(trx, tradeNo)
     if (!trade || trade.provider !== provider) refuse('notFound', '交易不存在')
     check(trade)
     const paidAt = nowSeconds()
-    const { changes } = db.prepare("UPDATE pay_sandbox_trade SET status = 'paid', paytime = ? WHERE trade_no = ? AND status = 'open'").run(paidAt, tradeNo)
-    if (changes !== 1) refuse('badInput', '该交易已支付')
+    const paid = await trx
+      .updateTable('pay_sandbox_trade')
+      .set({ status: 'paid', paytime: paidAt })
+      .where('trade_no', '=', tradeNo)
+      .where('status', '=', 'open')
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) refuse('badInput', '该交易已支付')
     return { ...trade, status: 'paid', paytime: paidAt }
   })
 }
 
-export function payAlipay(db: Db, settings: Settings, orderString: string): TradeRow {
+export async function payAlipay(db: Db, settings: Settings, orderString: string): Promise<TradeRow> {
   const fields = Object.fromEntries(new URLSearchParams(orderString))
   checkSigned(fields, settings.merchantKey)
   return payTrade(db, 'alipay', fields.trade_no ?? '', (trade) => {
@@ -89,7 +87,7 @@ export function payAlipay(db: Db, settings: Settings, orderString: string): Trad
   })
 }
 
-export function payWechat(db: Db, settings: Settings, fields: Record<string, string>): TradeRow {
+export async function payWechat(db: Db, settings: Settings, fields: Record<string, string>): Promise<TradeRow> {
   checkSigned(fields, settings.wechatPayKey)
   if (fields.appid !== settings.wechatAppId || fields.partnerid !== settings.wechatMchId) refuse('badInput', '商户信息不符')
   return payTrade(db, 'wechat', fields.prepayid ?? '', () => {})

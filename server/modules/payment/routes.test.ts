@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 import { nowSeconds } from '../../lib/time.js'
 import { buy, get, orderShop, post } from '../order/testing.js'
 import { NOTIFY_PATHS } from './provider-sandbox.js'
 import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature, signFields } from './signing.js'
 
-type App = ReturnType<typeof testServer>
+type App = Awaited<ReturnType<typeof testServer>>
 
 const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
 
 async function orderToPay(app: App, method: 1 | 2) {
-  const shop = orderShop(app, { money: 100000 })
+  const shop = await orderShop(app, { money: 100000 })
   const reply = await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: method })
   expect(reply.code).toBe(1)
-  const payment = app.db.prepare('SELECT * FROM payment WHERE no = ?').get(reply.data.no) as { trade_no: string; amount: number; no: string }
+  const payment = await app.db.selectFrom('payment').selectAll().where('no', '=', reply.data.no).executeTakeFirstOrThrow()
   return { ...shop, reply, payment, payParam: reply.data.pay_param, verify: () => get(app, `/api/callback/verify/no/${reply.data.no}`, shop.buyer.token) }
 }
 
-const orderState = (app: App) => app.db.prepare('SELECT status, paytime, pay_method FROM goods_order').get() as { status: number; paytime: number; pay_method: number }
-const paymentState = (app: App) => app.db.prepare('SELECT status, paytime FROM payment').all()
-const sales = (app: App) => app.db.prepare('SELECT SUM(sales) FROM goods_sku').pluck().get()
+const orderState = (app: App) => app.db.selectFrom('goods_order').select(['status', 'paytime', 'pay_method']).executeTakeFirstOrThrow()
+const paymentState = (app: App) => app.db.selectFrom('payment').select(['status', 'paytime']).execute()
+const sales = async (app: App) => (await app.db.selectFrom('goods_sku').select('sales').execute()).reduce((sum, row) => sum + row.sales, 0)
 
 function notify(app: App, path: string, body: string, { key = KEYS.merchantKey, timestamp = String(nowSeconds()), signature }: { key?: string; timestamp?: string; signature?: string } = {}) {
   const headers: Record<string, string> = { 'content-type': 'application/json', [NOTIFY_TIMESTAMP_HEADER]: timestamp }
@@ -40,10 +40,10 @@ describe('Alipay through the provider sandbox', () => {
     expect(await verify()).toEqual({ code: 0, msg: '支付结果确认中', data: null })
 
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: payParam })).toMatchObject({ code: 1, data: { resultStatus: '9000' } })
-    expect(orderState(app)).toMatchObject({ status: 3, pay_method: 1 })
+    expect(await orderState(app)).toMatchObject({ status: 3, pay_method: 1 })
     expect(await verify()).toMatchObject({ code: 1, data: { userinfo: { token: buyer.token, money: '1000.00' } } })
     // The balance was not touched, and no money record was written.
-    expect(app.db.prepare('SELECT COUNT(*) FROM user_money_log').pluck().get()).toBe(0)
+    expect(await countRows(app.db, 'user_money_log')).toBe(0)
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: payParam })).toEqual({ code: 0, msg: '该交易已支付', data: null })
   })
 
@@ -52,7 +52,7 @@ describe('Alipay through the provider sandbox', () => {
     const { payParam, verify } = await orderToPay(app, 1)
     const cheaper = payParam.replace('total_amount=30.00', 'total_amount=0.01')
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: cheaper })).toEqual({ code: 0, msg: '签名错误', data: null })
-    expect(orderState(app).status).toBe(1)
+    expect((await orderState(app)).status).toBe(1)
     expect((await verify()).code).toBe(0)
   })
 })
@@ -66,9 +66,9 @@ describe('WeChat Pay through the provider sandbox', () => {
     expect(JSON.stringify(payParam)).not.toContain(KEYS.wechatPayKey)
 
     expect(await post(app, '/sandbox/pay/wechat', '', { ...payParam, sign: '0'.repeat(64) })).toEqual({ code: 0, msg: '签名错误', data: null })
-    expect(orderState(app).status).toBe(1)
+    expect((await orderState(app)).status).toBe(1)
     expect(await post(app, '/sandbox/pay/wechat', '', payParam)).toMatchObject({ code: 1, data: { errCode: 0 } })
-    expect(orderState(app)).toMatchObject({ status: 3, pay_method: 2 })
+    expect(await orderState(app)).toMatchObject({ status: 3, pay_method: 2 })
     expect((await verify()).code).toBe(1)
   })
 })
@@ -92,17 +92,17 @@ describe('the notify endpoints', () => {
       ['not JSON', () => notify(app, path, 'total_fee=3000'), '通知内容无法读取'],
     ]
     for (const [name, send, msg] of cases) expect(await send(), name).toEqual({ code: 0, msg, data: null })
-    expect(orderState(app)).toMatchObject({ status: 1, paytime: 0 })
-    expect(paymentState(app)).toEqual([{ status: 'pending', paytime: 0 }])
+    expect(await orderState(app)).toMatchObject({ status: 1, paytime: 0 })
+    expect(await paymentState(app)).toEqual([{ status: 'pending', paytime: 0 }])
     expect((await verify()).code).toBe(0)
 
     expect(await notify(app, path, body)).toEqual({ code: 1, msg: '成功', data: null })
-    const paid = orderState(app)
+    const paid = await orderState(app)
     expect(paid.status).toBe(3)
     // The provider sends it again: acknowledged, and nothing moves twice.
     expect(await notify(app, `/index.php${path}`, body)).toEqual({ code: 1, msg: '成功', data: null })
-    expect(orderState(app)).toEqual(paid)
-    expect(sales(app)).toBe(2)
+    expect(await orderState(app)).toEqual(paid)
+    expect(await sales(app)).toBe(2)
     expect((await verify()).code).toBe(1)
   })
 
@@ -113,8 +113,8 @@ describe('the notify endpoints', () => {
     expect((await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).code).toBe(1)
     const body = JSON.stringify({ provider: 'alipay', out_trade_no: payment.no, trade_no: payment.trade_no, total_fee: payment.amount })
     expect(await notify(app, NOTIFY_PATHS.alipay, body)).toEqual({ code: 0, msg: '订单已关闭或已支付', data: null })
-    expect(orderState(app).status).toBe(2)
-    expect(paymentState(app)).toEqual([{ status: 'pending', paytime: 0 }])
+    expect((await orderState(app)).status).toBe(2)
+    expect(await paymentState(app)).toEqual([{ status: 'pending', paytime: 0 }])
     expect((await verify()).code).toBe(0)
   })
 })

@@ -16,26 +16,26 @@ const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 
 /** Payments: their verification by the app, the providers' notifies, and the providers' sandbox. */
 export function paymentRoutes(app: FastifyInstance): void {
   // The app asks until the payment is paid; the fresh login record carries the new balance.
-  route(app, { method: 'GET', path: 'callback/verify', access: 'user' }, ({ db, user, session, input }) => {
-    const payment = findOwnPayment(db, user.id, readText(input, 'no', '支付单号', { max: 32 })) ?? refuse('notFound', '支付记录不存在')
+  route(app, { method: 'GET', path: 'callback/verify', access: 'user' }, async ({ db, user, session, input }) => {
+    const payment = (await findOwnPayment(db, user.id, readText(input, 'no', '支付单号', { max: 32 }))) ?? refuse('notFound', '支付记录不存在')
     if (payment.status !== 'paid') refuse('badInput', '支付结果确认中')
     return { userinfo: userInfo(user, session) }
   })
 
   app.register(notifyRoutes)
 
-  route(app, { method: 'GET', path: '/sandbox/pay/trade', access: 'public' }, ({ db, input }) =>
+  route(app, { method: 'GET', path: '/sandbox/pay/trade', access: 'public' }, async ({ db, input }) =>
     tradeView(db, readText(input, 'trade_no', '交易号', { max: 64 })),
   )
 
   route(app, { method: 'POST', path: '/sandbox/pay/alipay', access: 'public' }, async ({ db, input, settings, request }) => {
-    const trade = payAlipay(db, settings, readText(input, 'order_string', '订单信息', { max: 4000 }))
+    const trade = await payAlipay(db, settings, readText(input, 'order_string', '订单信息', { max: 4000 }))
     await notifyMerchant(request.server, settings, trade)
     return { resultStatus: '9000' }
   })
 
   route(app, { method: 'POST', path: '/sandbox/pay/wechat', access: 'public' }, async ({ db, input, settings, request }) => {
-    const trade = payWechat(db, settings, wechatFields(input))
+    const trade = await payWechat(db, settings, wechatFields(input))
     await notifyMerchant(request.server, settings, trade)
     return { errCode: 0 }
   })
@@ -56,7 +56,7 @@ async function notifyRoutes(scope: FastifyInstance): Promise<void> {
     const handler = async (request: FastifyRequest) => {
       const raw = typeof request.body === 'string' ? request.body : ''
       const notice = checkNotify(scope.settings, request.headers[NOTIFY_TIMESTAMP_HEADER], request.headers[NOTIFY_SIGNATURE_HEADER], raw)
-      settleNotice(scope.db, provider, notice)
+      await settleNotice(scope.db, provider, notice)
       return success(null)
     }
     scope.post(path, handler)

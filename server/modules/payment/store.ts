@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/connection.js'
+import type { PaymentTable } from '../../db/tables.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { markOrderPaid } from '../order/store.js'
@@ -14,22 +16,10 @@ import { newNumber } from './number.js'
 export const PAY_METHOD = { alipay: 1, wechat: 2, balance: 3 } as const
 export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
 
-export interface PaymentRow {
-  id: number
-  no: string
-  user_id: number
-  purpose: string
-  target_id: number
-  method: PayMethod
-  amount: number
-  status: 'pending' | 'paid'
-  trade_no: string | null
-  createtime: number
-  paytime: number
-}
+export type PaymentRow = Selectable<PaymentTable>
 
 /** What a paid payment does to what it paid for; false when that can no longer be paid (cancelled, paid already). */
-const ON_PAID: Record<string, (db: Db, targetId: number, method: PayMethod, paidAt: number) => boolean> = {
+const ON_PAID: Record<string, (db: Db, targetId: number, method: PayMethod, paidAt: number) => Promise<boolean>> = {
   goods_order: markOrderPaid,
 }
 
@@ -43,48 +33,67 @@ export interface NewPayment {
   memo: string
 }
 
-export function findPayment(db: Db, no: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payment WHERE no = ?').get(no) as PaymentRow | undefined
+export async function findPayment(db: Db, no: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('no', '=', no).executeTakeFirst()
 }
 
-export function findOwnPayment(db: Db, userId: number, no: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payment WHERE no = ? AND user_id = ?').get(no, userId) as PaymentRow | undefined
+export async function findOwnPayment(db: Db, userId: number, no: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payment').selectAll().where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /**
  * Starts a payment. The balance is debited and the payment settled here, so
- * this must run inside the BEGIN IMMEDIATE transaction that also checked what
- * is being paid: a refusal or a fault after the debit undoes all of it.
+ * this must run inside the transaction that also checked what is being
+ * paid: a refusal or a fault after the debit undoes all of it.
  */
-export function startPayment(db: Db, payment: NewPayment): PaymentRow {
+export async function startPayment(db: Db, payment: NewPayment): Promise<PaymentRow> {
   const now = nowSeconds()
-  const no = newNumber(now)
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO payment (no, user_id, purpose, target_id, method, amount, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(no, payment.userId, payment.purpose, payment.targetId, payment.method, payment.amount, now)
-  const row = db.prepare('SELECT * FROM payment WHERE id = ?').get(Number(lastInsertRowid)) as PaymentRow
+  const row = await db
+    .insertInto('payment')
+    .values({
+      no: newNumber(now),
+      user_id: payment.userId,
+      purpose: payment.purpose,
+      target_id: payment.targetId,
+      method: payment.method,
+      amount: payment.amount,
+      createtime: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
   if (payment.method !== PAY_METHOD.balance) return row
-  debitBalance(db, row, payment.memo, now)
-  settlePayment(db, row, now)
+  await debitBalance(db, row, payment.memo, now)
+  await settlePayment(db, row, now)
   return { ...row, status: 'paid', paytime: now }
 }
 
-/** Takes the payment's amount from the balance, with its money record; refused when the balance is short. */
-function debitBalance(db: Db, payment: PaymentRow, memo: string, now: number): void {
-  const before = db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(payment.user_id) as number
-  const { changes } = db
-    .prepare('UPDATE user SET money = money - @amount WHERE id = @user AND money >= @amount')
-    .run({ amount: payment.amount, user: payment.user_id })
-  if (changes !== 1) refuse('badInput', '余额不足')
-  db.prepare('INSERT INTO user_money_log (user_id, money, before, after, memo, payment_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    payment.user_id,
-    -payment.amount,
-    before,
-    before - payment.amount,
-    memo,
-    payment.id,
-    now,
-  )
+/**
+ * Takes the payment's amount from the balance, with its money record;
+ * refused when the balance is short. The guarded update is the check, and
+ * its RETURNING gives the balance it left, so the record's before and after
+ * are those of this very debit even with other debits running at once.
+ */
+async function debitBalance(db: Db, payment: PaymentRow, memo: string, now: number): Promise<void> {
+  const debited = await db
+    .updateTable('user')
+    .set((eb) => ({ money: eb('money', '-', payment.amount) }))
+    .where('id', '=', payment.user_id)
+    .where('money', '>=', payment.amount)
+    .returning('money')
+    .executeTakeFirst()
+  if (!debited) refuse('badInput', '余额不足')
+  await db
+    .insertInto('user_money_log')
+    .values({
+      user_id: payment.user_id,
+      money: -payment.amount,
+      before: debited.money + payment.amount,
+      after: debited.money,
+      memo,
+      payment_id: payment.id,
+      createtime: now,
+    })
+    .execute()
 }
 
 /**
@@ -92,15 +101,18 @@ function debitBalance(db: Db, payment: PaymentRow, memo: string, now: number): v
  * transaction. Refused (so that the caller's transaction rolls back) when the
  * payment is no longer pending or what it pays can no longer be paid.
  */
-export function settlePayment(db: Db, payment: PaymentRow, paidAt: number): void {
-  const { changes } = db
-    .prepare("UPDATE payment SET status = 'paid', paytime = ? WHERE id = ? AND status = 'pending'")
-    .run(paidAt, payment.id)
-  if (changes !== 1) refuse('badInput', '该笔支付已处理')
+export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number): Promise<void> {
+  const settled = await db
+    .updateTable('payment')
+    .set({ status: 'paid', paytime: paidAt })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(settled.numUpdatedRows) !== 1) refuse('badInput', '该笔支付已处理')
   const onPaid = ON_PAID[payment.purpose] ?? refuse('notFound', '支付用途不存在')
-  if (!onPaid(db, payment.target_id, payment.method, paidAt)) refuse('badInput', '订单已关闭或已支付')
+  if (!(await onPaid(db, payment.target_id, payment.method, paidAt))) refuse('badInput', '订单已关闭或已支付')
 }
 
-export function attachTrade(db: Db, paymentId: number, tradeNo: string): void {
-  db.prepare('UPDATE payment SET trade_no = ? WHERE id = ?').run(tradeNo, paymentId)
+export async function attachTrade(db: Db, paymentId: number, tradeNo: string): Promise<void> {
+  await db.updateTable('payment').set({ trade_no: tradeNo }).where('id', '=', paymentId).execute()
 }

@@ -5,11 +5,11 @@ import { SLIDE_TYPES, createSlide } from './store.js'
 describe('GET /api/slide/index', () => {
   it('gives the published slides of the carousel asked for, in order, with what each opens', async () => {
     const app = await testServer()
-    createSlide(app.db, { type: SLIDE_TYPES.home, name: '春日焕新', image: '/a.svg', target: 'goods', targetId: 3, weigh: 2 })
-    createSlide(app.db, { type: SLIDE_TYPES.home, name: '养花指南', image: '/b.svg', target: 'article', targetId: 8, weigh: 5 })
-    const hidden = createSlide(app.db, { type: SLIDE_TYPES.home, name: '下线', image: '/c.svg', target: '' })
-    app.db.prepare(`UPDATE slide SET status = 'hidden' WHERE id = ?`).run(hidden)
-    createSlide(app.db, { type: SLIDE_TYPES.mall, name: '商城', image: '/d.svg', target: '' })
+    await createSlide(app.db, { type: SLIDE_TYPES.home, name: '春日焕新', image: '/a.svg', target: 'goods', targetId: 3, weigh: 2 })
+    await createSlide(app.db, { type: SLIDE_TYPES.home, name: '养花指南', image: '/b.svg', target: 'article', targetId: 8, weigh: 5 })
+    const hidden = await createSlide(app.db, { type: SLIDE_TYPES.home, name: '下线', image: '/c.svg', target: '' })
+    await app.db.updateTable('slide').set({ status: 'hidden' }).where('id', '=', hidden).execute()
+    await createSlide(app.db, { type: SLIDE_TYPES.mall, name: '商城', image: '/d.svg', target: '' })
 
     expect((await app.inject('/api/slide/index?type=0')).json().data).toEqual([
       { slideble_type: 'article', slideble_id: 8, image: '/b.svg', name: '养花指南' },

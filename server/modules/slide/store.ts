@@ -8,13 +8,15 @@ export type SlideType = (typeof SLIDE_TYPES)[keyof typeof SLIDE_TYPES]
 export type SlideTarget = 'goods' | 'article' | ''
 
 /** The published slides of one carousel, in the back office's order. */
-export function listSlides(db: Db, type: SlideType) {
+export async function listSlides(db: Db, type: SlideType) {
   return db
-    .prepare(
-      `SELECT slideble_type, slideble_id, image, name FROM slide
-        WHERE type = ? AND status = 'normal' ORDER BY weigh DESC, id`,
-    )
-    .all(type) as Array<{ slideble_type: string; slideble_id: number; image: string; name: string }>
+    .selectFrom('slide')
+    .select(['slideble_type', 'slideble_id', 'image', 'name'])
+    .where('type', '=', type)
+    .where('status', '=', 'normal')
+    .orderBy('weigh', 'desc')
+    .orderBy('id')
+    .execute()
 }
 
 export interface NewSlide {
@@ -26,9 +28,11 @@ export interface NewSlide {
   weigh?: number
 }
 
-export function createSlide(db: Db, slide: NewSlide): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO slide (type, name, image, slideble_type, slideble_id, weigh) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(slide.type, slide.name, slide.image, slide.target, slide.targetId ?? 0, slide.weigh ?? 0)
-  return Number(lastInsertRowid)
+export async function createSlide(db: Db, slide: NewSlide): Promise<number> {
+  const row = await db
+    .insertInto('slide')
+    .values({ type: slide.type, name: slide.name, image: slide.image, slideble_type: slide.target, slideble_id: slide.targetId ?? 0, weigh: slide.weigh ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
