@@ -1,14 +1,98 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+
+const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
+
+/** The app's own package manifest: its name, colours and start address are the installed app's too. */
+const packageManifest = JSON.parse(readFileSync(path('./app/manifest.webmanifest'), 'utf8'))
+
+/** Page code the launch needs at once, preloaded from the entry page instead of waiting for the shell's code to ask for it. */
+const LAUNCH_PAGES = ['/app/core/root.ts', '/app/core/root.vue', '/app/screens/page/index_frame.ts', '/app/screens/page/index_frame.vue']
+
+/** The first request of the launch, started by the entry page together with the first script. */
+const CONFIGURATION_URL = '/api/common/init'
+
+/** Paths the server answers itself; the service worker never answers them from its cache. */
+const SERVER_PATHS = [/^\/api\//, /^\/index\.php\//, /^\/sandbox\//, /^\/uploads\//]
+
+function launchPreloads(): Plugin {
+  return {
+    name: 'norvela-launch-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = new Map<string, { imports: string[]; css: string[]; isEntry: boolean; facade: string }>()
+        for (const item of Object.values(bundle ?? {})) {
+          if (item.type !== 'chunk') continue
+          const css = [...(item.viteMetadata?.importedCss ?? [])]
+          chunks.set(item.fileName, { imports: item.imports, css, isEntry: item.isEntry, facade: item.facadeModuleId ?? '' })
+        }
+        const loadedByEntry = new Set<string>()
+        const reach = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const imported of chunks.get(file)?.imports ?? []) reach(imported, into)
+        }
+        for (const [file, chunk] of chunks) if (chunk.isEntry) reach(file, loadedByEntry)
+        const wanted = new Set<string>()
+        for (const [file, chunk] of chunks) if (LAUNCH_PAGES.some((page) => chunk.facade.endsWith(page))) reach(file, wanted)
+        const scripts = [...wanted].filter((file) => !loadedByEntry.has(file))
+        const styles = [...new Set(scripts.flatMap((file) => chunks.get(file)!.css))]
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: CONFIGURATION_URL, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 // The browser app: the web shell's page hosts every screen of the app.
 export default defineConfig({
-  root: fileURLToPath(new URL('./shell/web', import.meta.url)),
+  root: path('./shell/web'),
   base: '/',
-  plugins: [vue()],
+  // The home-screen icons, under fixed names the web manifest gives.
+  publicDir: path('./app/res/icons'),
+  plugins: [
+    vue(),
+    launchPreloads(),
+    VitePWA({
+      injectRegister: 'inline',
+      registerType: 'autoUpdate',
+      includeAssets: ['icon-180.png'],
+      manifest: {
+        name: packageManifest.name,
+        short_name: packageManifest.short_name,
+        description: packageManifest.description,
+        lang: packageManifest.lang,
+        start_url: packageManifest.start_url,
+        display: packageManifest.display,
+        background_color: packageManifest.background_color,
+        theme_color: packageManifest.theme_color,
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app's code and its packaged pictures; nothing the server answers (money, stock, accounts) is kept.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,json,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, logLevel: 'silent' }),
+  ],
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir: path('./dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
   },

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -54,6 +55,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('settings', settings)
   app.addHook('onClose', async () => db.destroy())
 
+  // Replies above about a packet go compressed; the built app's files are compressed once at build.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { testServer } from '../testing.js'
+import { ENTRY_CACHE, HASHED_CACHE } from './web-app.js'
 
 /** A built web app in a folder of its own, removed when the test ends. */
 function builtApp(): string {
@@ -11,6 +13,18 @@ function builtApp(): string {
   mkdirSync(join(root, 'assets'), { recursive: true })
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Norvela</title>')
   writeFileSync(join(root, 'assets', 'app.js'), 'console.log("app")')
+  return root
+}
+
+/** A built app whose hashed script and entry page come with the brotli and gzip copies the build leaves. */
+function builtAppWithCopies(): string {
+  const root = builtApp()
+  const script = 'console.log("a script long enough to be worth compressing");'.repeat(40)
+  writeFileSync(join(root, 'assets', 'index-Ab12Cd34.js'), script)
+  writeFileSync(join(root, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script))
+  writeFileSync(join(root, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script))
+  writeFileSync(join(root, 'index.html.br'), brotliCompressSync('<!doctype html><title>Norvela</title>'))
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   return root
 }
 
@@ -35,8 +49,50 @@ describe('the built web app', () => {
     expect((await app.inject('/api/nothing')).json()).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the copy made at build to a browser that accepts %s', async (accepted, encoding, decode) => {
+    const app = await testServer({ webRoot: builtAppWithCopies() })
+    const reply = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accepted } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(reply.rawPayload).toString()).toContain('a script long enough')
+  })
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', HASHED_CACHE],
+    ['/', ENTRY_CACHE],
+    ['/index.html', ENTRY_CACHE],
+    ['/sw.js', ENTRY_CACHE],
+  ])('caches %s as %s', async (url, cacheControl) => {
+    const app = await testServer({ webRoot: builtAppWithCopies() })
+    const reply = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cacheControl)
+  })
+
   it('is skipped when it has not been built', async () => {
     const reply = await (await testServer()).inject('/')
     expect(reply.statusCode).toBe(404)
+  })
+})
+
+describe('replies of the API', () => {
+  it('go compressed above a small size to a client that accepts it, and plain below it or without it', async () => {
+    const app = await testServer()
+    const large = await app.inject({ url: '/api/common/init', headers: { 'accept-encoding': 'br, gzip' } })
+    const plain = await app.inject({ url: '/api/common/init', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    if (plain.rawPayload.length > 1024) {
+      expect(large.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toEqual(plain.json())
+    }
+    const small = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(0)
   })
 })
