@@ -25,6 +25,10 @@ export const refusals = {
   duplicate: '记录已存在，请勿重复提交',
   /** A change that kept conflicting with others until its retries ran out. */
   busy: '系统繁忙，请稍后再试',
+  /** An order line, or another thing evaluated, that already has its evaluation. */
+  alreadyEvaluated: '该商品已评价',
+  /** An order line whose order is not received (state 5). */
+  notReceived: '确认收货后才能评价',
 } as const
 
 export type RefusalKind = keyof typeof refusals

@@ -5,6 +5,7 @@ import { cartRoutes } from './cart/routes.js'
 import { commonRoutes } from './common/routes.js'
 import { complainRoutes } from './complain/routes.js'
 import { couponRoutes } from './coupon/routes.js'
+import { evaluationRoutes } from './evaluation/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { inviteRoutes } from './invite/routes.js'
 import { moneyRoutes } from './money/routes.js'
@@ -31,6 +32,7 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   addressRoutes,
   couponRoutes,
   orderRoutes,
+  evaluationRoutes,
   paymentRoutes,
   moneyRoutes,
   articleRoutes,
