@@ -9,6 +9,7 @@ import { goodsSeed } from './goods.js'
 import { siteSeed } from './site.js'
 import { slideSeed } from './slides.js'
 import { termsSeed } from './terms.js'
+import { walletSeed } from './wallet.js'
 
 /**
  * A seed step fills part of a new database with believable data. Steps run
@@ -23,7 +24,7 @@ export interface SeedStep {
   run(db: Db, settings: Settings): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed]
+export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed, walletSeed]
 
 export async function runSeeds(db: Db, settings: Settings, steps = seedSteps): Promise<string[]> {
   return inTransaction(db, async (trx) => {

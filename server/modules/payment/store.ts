@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.js'
 import type { PaymentTable } from '../../db/tables.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
+import { creditRecharge } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
 import { newNumber } from './number.js'
 
@@ -21,6 +22,7 @@ export type PaymentRow = Selectable<PaymentTable>
 /** What a paid payment does to what it paid for; false when that can no longer be paid (cancelled, paid already). */
 const ON_PAID: Record<string, (db: Db, targetId: number, method: PayMethod, paidAt: number) => Promise<boolean>> = {
   goods_order: markOrderPaid,
+  recharge: creditRecharge,
 }
 
 export interface NewPayment {
