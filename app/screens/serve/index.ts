@@ -1,0 +1,15 @@
+// "服务项目分类": the services of the chosen category, with the side list of
+// categories laid over the left edge.
+import { definePage } from '../../core/page'
+
+export const SIDE_FRAME = 'serve/category_left_frame'
+export const SIDE_WIDTH = 95
+
+export default definePage((page) => {
+  page.readyFrame()
+  page.afterLayout(() => {
+    const y = page.metrics.header
+    page.readyFrame(SIDE_FRAME, { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y }, elasticOverscroll: false }, './category_left_frame.html')
+  })
+  return {}
+})
