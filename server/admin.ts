@@ -3,6 +3,7 @@ import { migrate } from './db/migrate.js'
 import { Refusal } from './lib/refusal.js'
 import { notifyByMobile } from './modules/notify/store.js'
 import { shipOrder } from './modules/order/store.js'
+import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { loadSettings } from './settings.js'
 
 /**
@@ -30,6 +31,23 @@ const verbs: Record<string, Verb> = {
       if (!order || !shipNo) throw new UsageError()
       const shipped = await shipOrder(db, order, shipNo, carrier)
       return `order ${shipped.no} shipped, tracking number ${shipped.ship_no}`
+    },
+  },
+  reply: {
+    usage: 'reply <evaluation id> <text>   answer a goods evaluation as the shop ("掌柜回复")',
+    async run(db, [id, ...words]) {
+      const text = words.join(' ')
+      if (!id || !/^\d+$/.test(id) || !text) throw new UsageError()
+      const replyId = await replyToEvaluation(db, Number(id), text)
+      return `reply ${replyId} written to evaluation ${id}`
+    },
+  },
+  feature: {
+    usage: 'feature <evaluation id> [off]   show a goods evaluation on the goods detail ("优质评论"), or stop showing it',
+    async run(db, [id, off]) {
+      if (!id || !/^\d+$/.test(id) || (off !== undefined && off !== 'off')) throw new UsageError()
+      await featureEvaluation(db, Number(id), off === undefined)
+      return `evaluation ${id} ${off === undefined ? 'featured' : 'no longer featured'}`
     },
   },
 }
