@@ -4,6 +4,9 @@ import { Refusal } from './lib/refusal.js'
 import { notifyByMobile } from './modules/notify/store.js'
 import { shipOrder } from './modules/order/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
+import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
+import { formatMoney } from './lib/money.js'
+import { formatTime } from './lib/time.js'
 import { loadSettings } from './settings.js'
 
 /**
@@ -48,6 +51,32 @@ const verbs: Record<string, Verb> = {
       if (!id || !/^\d+$/.test(id) || (off !== undefined && off !== 'off')) throw new UsageError()
       await featureEvaluation(db, Number(id), off === undefined)
       return `evaluation ${id} ${off === undefined ? 'featured' : 'no longer featured'}`
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals   list the withdrawal requests awaiting review, oldest first',
+    async run(db) {
+      const waiting = await waitingWithdrawals(db)
+      if (waiting.length === 0) return 'no withdrawal awaits review'
+      return waiting
+        .map((w) => `${w.id}\t${formatMoney(w.num)} 元\tto ${w.account}\tuser ${w.user_id} ${w.mobile ?? ''}\t${formatTime(w.createtime)}`)
+        .join('\n')
+    },
+  },
+  payout: {
+    usage: 'payout <withdrawal id>   the amount was paid to the account: mark the request paid out ("已打款")',
+    async run(db, [id]) {
+      if (!id || !/^\d+$/.test(id)) throw new UsageError()
+      const paid = await payOutWithdrawal(db, Number(id))
+      return `withdrawal ${paid.id} paid out: ${formatMoney(paid.num)} 元 to user ${paid.userId}`
+    },
+  },
+  refuse: {
+    usage: 'refuse <withdrawal id> [reason]   refuse a request ("未通过"): the amount goes back to the balance',
+    async run(db, [id, ...words]) {
+      if (!id || !/^\d+$/.test(id)) throw new UsageError()
+      const refused = await refuseWithdrawal(db, Number(id), words.join(' ').trim())
+      return `withdrawal ${refused.id} refused: ${formatMoney(refused.num)} 元 back to user ${refused.userId}`
     },
   },
 }
