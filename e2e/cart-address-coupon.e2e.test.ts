@@ -27,7 +27,11 @@ async function signIn(phone: Phone): Promise<void> {
   await phone.tap('首页')
 }
 
-/** From the mall home: a goods of the new-goods list, its picker, the first specification in stock. */
+/**
+ * From the mall home: a goods of the new-goods list, its picker, the first
+ * specification in stock, and "加入购物车" tapped twice quickly, as an
+ * impatient thumb does (one add is what reaches the cart).
+ */
 async function addToCart(phone: Phone, title: string): Promise<void> {
   await phone.tap(title)
   await phone.seeWindow('goods/show')
@@ -35,8 +39,11 @@ async function addToCart(phone: Phone, title: string): Promise<void> {
   const picker = phone.top().locator('.buy-swal__sheet')
   await picker.waitFor({ state: 'visible' })
   for (const group of await picker.locator('.buy-swal__values').all()) await group.locator('button:not([disabled])').first().click()
-  await picker.locator('.buy-swal__car').click()
+  await picker.locator('.buy-swal__car').dblclick()
   await phone.seeToast('已加入购物车~')
+  // The picker slides away after the add; the back key waits for it to be gone.
+  await picker.waitFor({ state: 'detached' })
+  await phone.seeWindow('goods/show')
   await phone.pressBack()
   await phone.seeWindow('goods/index')
 }
@@ -62,6 +69,7 @@ describeInBrowser('the cart, the address book and the coupons', () => {
     const cart = phone.page.locator('[data-frame="user/car_frame"]')
     const rows = cart.locator('.car-row')
     await expect.poll(() => rows.count()).toBe(2)
+    expect(await rows.locator('.van-stepper__input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(['1', '1'])
     const yuan = async (locator: Locator) => Number((await locator.innerText()).replace(/[^\d.]/g, ''))
     const amountOf = (index: number) => yuan(rows.nth(index).locator('.car-row__amount'))
     const total = () => yuan(cart.locator('.car__total b'))
@@ -76,6 +84,24 @@ describeInBrowser('the cart, the address book and the coupons', () => {
     await expect.poll(amountOf.bind(null, 1)).toBe(unit * 2)
     await expect.poll(total).toBe((await amountOf(0)) + unit * 2)
     await phone.screenshot('cart-selected')
+
+    // A mouse swipe that starts on a row's title selects no text, and so the
+    // next swipe starting there is a swipe again, not a drag of the selection.
+    const swipeFrom = async (locator: Locator, dx: number) => {
+      const at = (await locator.boundingBox())!
+      const [x, y] = [at.x + at.width / 2, at.y + at.height / 2]
+      await phone.page.mouse.move(x, y)
+      await phone.page.mouse.down()
+      await phone.page.mouse.move(x + dx, y + 2, { steps: 6 })
+      await phone.page.mouse.up()
+    }
+    const revealed = () => rows.nth(1).evaluate((row) => row.classList.contains('revealed'))
+    const title = rows.nth(1).locator('.car-row__title')
+    for (const [dx, shown] of [[-100, true], [100, false], [-100, true], [100, false]] as const) {
+      await swipeFrom(title, dx)
+      await expect.poll(revealed).toBe(shown)
+      expect(await phone.page.evaluate(() => String(getSelection()))).toBe('')
+    }
 
     // Swipe the first row to the left: its "删除" shows; delete it after the confirm.
     const box = (await rows.nth(0).boundingBox())!
@@ -153,8 +179,14 @@ describeInBrowser('the cart, the address book and the coupons', () => {
     await phone.screenshot('address-region-picker')
     await picker.getByText('确认', { exact: true }).click()
     await field('详细地址').fill('友谊路 32 号')
-    // While the keyboard is up the footer keeps out of its way; a tap beside the fields puts it away.
-    expect(await phone.top().locator('.address-edit__sub').isVisible()).toBe(false)
+    // A focused field without an on-screen keyboard keeps the footer; a keyboard
+    // (the visible area shrinking under the field) hides it until it goes again.
+    const footer = phone.top().locator('.address-edit__sub')
+    expect(await footer.isVisible()).toBe(true)
+    await phone.page.setViewportSize({ width: 375, height: 480 })
+    await footer.waitFor({ state: 'hidden' })
+    await phone.page.setViewportSize({ width: 375, height: 812 })
+    await footer.waitFor({ state: 'visible' })
     await phone.top().locator('.address-edit__heading').click()
     await phone.screenshot('address-form')
     await phone.top().locator('.address-edit__sub').click()

@@ -41,6 +41,41 @@ describeInBrowser('launching the app', () => {
     await phone.page.waitForURL('about:blank')
   })
 
+  test.each([
+    ['a desktop', { width: 1280, height: 900 }],
+    ['a phone-sized window', { width: 375, height: 812 }],
+  ])('Escape on the root window of %s does nothing: the app stays, and Escape still closes the windows above', async (_, viewport) => {
+    const phone = await app.phone(viewport)
+    await phone.openApp()
+    await phone.see('首页')
+    await phone.pressEscape()
+    await phone.tap('我的')
+    await phone.seeWindow('user/login')
+    await phone.pressEscape()
+    await phone.seeWindow('root')
+    await phone.see('首页')
+    expect(new URL(phone.page.url()).origin).toBe(app.url)
+    expect(phone.errors).toEqual([])
+  })
+
+  test.each([
+    ['0,0', '25px'],
+    ['44,34', '44px'],
+  ])('with insets %s every window’s header keeps %s above its title: root, mall and a window with the shared header', async (insets, spacer) => {
+    const phone = await app.phone()
+    await phone.page.goto(`${app.url}/?insets=${insets}`)
+    await phone.seeWindow('root')
+    const spacerOfTop = () => phone.top().locator('.app-top').first().evaluate((el) => getComputedStyle(el).paddingTop)
+    expect(await spacerOfTop()).toBe(spacer)
+    await phone.tap('花草小店')
+    await phone.seeWindow('goods/index')
+    expect(await spacerOfTop()).toBe(spacer)
+    await phone.tap('领券中心')
+    await phone.seeWindow('coupon/index')
+    expect(await spacerOfTop()).toBe(spacer)
+    await phone.screenshot(`launch-inset-${insets.replace(',', '-')}`)
+  })
+
   test('on a desktop the app is a 375 × 812 phone in the middle of the page, with a notch and a home bar', async () => {
     const phone = await app.phone({ width: 1280, height: 900 })
     await phone.openApp()

@@ -50,6 +50,13 @@ async function inSheet(phone: Phone, button: string): Promise<string> {
   const sheet = phone.page.locator('.pay-sandbox').filter({ visible: true })
   await sheet.waitFor()
   const amount = await sheet.locator('.pay-sandbox__amount').innerText()
+  // The trade number reads on one line, never broken in the middle.
+  const lines = await sheet.locator('.pay-sandbox__trade').evaluate((element) => {
+    const text = document.createRange()
+    text.selectNodeContents(element)
+    return text.getClientRects().length
+  })
+  expect(lines).toBe(1)
   await sheet.getByText(button, { exact: true }).click()
   await sheet.waitFor({ state: 'detached' })
   return amount
@@ -66,6 +73,19 @@ async function showTab(phone: Phone, title: string): Promise<void> {
   await phone.top().locator('.van-tab', { hasText: title }).click()
   await phone.top().locator('.van-tab--active', { hasText: title }).waitFor()
 }
+
+/** The colour a person sees at a point of the screen: the first background painted under it. */
+function backgroundSeenAt(phone: Phone, x: number, y: number): Promise<string | null> {
+  return phone.page.evaluate(([x, y]) => {
+    for (let element = document.elementFromPoint(x!, y!); element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+    }
+    return null
+  }, [x, y])
+}
+
+const GREY = 'rgb(246, 247, 246)'
 
 const card = (phone: Phone, no: string) => frame(phone, 'order/index_frame').locator('.order-card', { hasText: `#${no}` })
 
@@ -114,6 +134,16 @@ describeInBrowser('buying a plant', () => {
     await card(phone, order.no).getByText('待发货', { exact: true }).waitFor()
     expect(await card(phone, order.no).locator('.order-card__sum b').innerText()).toBe(`¥${Number(toPay).toFixed(2)}`)
     await phone.screenshot('orders-awaiting-shipment')
+    // All six tabs fit the phone's width, each title whole; the list's grey reaches the bottom.
+    const tabs = await phone.top().locator('.van-tab').evaluateAll((elements) =>
+      elements.map((tab) => {
+        const box = tab.getBoundingClientRect()
+        const title = tab.querySelector('.van-tab__text')!
+        return { title: title.textContent, inside: box.left >= 0 && box.right <= 375.5, whole: title.scrollWidth <= title.clientWidth }
+      }),
+    )
+    expect(tabs).toEqual(['全部', '待支付', '待发货', '待收货', '待评价', '已完成'].map((title) => ({ title, inside: true, whole: true })))
+    expect(await backgroundSeenAt(phone, 187, 740)).toBe(GREY)
 
     shipOrder(app.server.app.db, order.no, 'SF1234567890')
     await showTab(phone, '待收货')
@@ -136,6 +166,7 @@ describeInBrowser('buying a plant', () => {
     await frame(phone, 'order/show_frame').getByText('SF1234567890').waitFor()
     await frame(phone, 'order/show_frame').getByText('顺丰速运').waitFor()
     await phone.screenshot('order-detail')
+    expect(await backgroundSeenAt(phone, 187, 760)).toBe(GREY)
 
     // Back leaves the orders for the root window's "我的" tab.
     await phone.pressBack()

@@ -159,18 +159,18 @@ describe('safe-area adaptation', () => {
     expect(px(root, '.app-footer', 'paddingBottom')).toEqual(['34px'])
   })
 
-  test('top 20, bottom 0: nothing changes', () => {
+  test.each([0, 20, 25])('top %i, bottom 0: the spacers keep the 25 px the layouts assume, nothing else changes', (top) => {
     const root = layout()
-    scree(root, 20, 0)
-    expect(px(root, '.app-top', 'paddingTop')).toEqual([''])
+    scree(root, top, 0)
+    expect(px(root, '.app-top', 'paddingTop')).toEqual(['25px'])
     expect(px(root, '.foot_fixed', 'paddingBottom')).toEqual([''])
     expect(px(root, 'header ~ main', 'paddingTop')).toEqual(['10px'])
   })
 
-  test('top 20, bottom 34: only the footer rules apply', () => {
+  test('top 20, bottom 34: besides the spacers only the footer rules apply', () => {
     const root = layout()
     scree(root, 20, 34)
-    expect(px(root, '.app-top', 'paddingTop')).toEqual([''])
+    expect(px(root, '.app-top', 'paddingTop')).toEqual(['25px'])
     expect(px(root, 'footer ~ section', 'paddingBottom')).toEqual([''])
     expect(px(root, '.foot_fixed', 'paddingBottom')).toEqual(['34px'])
     expect(px(root, '.app-footer', 'paddingBottom')).toEqual(['34px'])

@@ -117,10 +117,15 @@ function setPadding(element: Element, side: 'paddingTop' | 'paddingBottom', to: 
   if (element instanceof HTMLElement) element.style[side] = `${to}px`
 }
 
+/**
+ * The layouts assume a status bar of SAFE_AREA_BASE; a taller top inset raises
+ * every header's spacer to it. Every `app-top` spacer gets its height here, so
+ * that one rule holds for every window.
+ */
 export function scree(root: Element, top: number, bottom: number): void {
   const all = (selector: string) => Array.from(root.querySelectorAll(selector))
+  all('.app-top').forEach((el) => setPadding(el, 'paddingTop', Math.max(top, SAFE_AREA_BASE)))
   if (top > SAFE_AREA_BASE) {
-    all('.app-top').forEach((el) => setPadding(el, 'paddingTop', top))
     all('.app-top-up, .head_fixed ~ .main').forEach((el) => addPadding(el, 'paddingTop', top - SAFE_AREA_BASE))
     all('.app-bottom-up, .foot_fixed ~ .main').forEach((el) => addPadding(el, 'paddingBottom', bottom))
   }

@@ -2,6 +2,7 @@
 // changed only through the `_user` broadcast so that every open page learns of it.
 import { isRecord, type ApiResponse } from './request'
 import type { Page } from './page'
+import type { CommandName } from './events'
 
 export interface UserInfo {
   id?: number
@@ -21,6 +22,23 @@ export interface UserInfo {
 }
 
 export type Refresh = boolean | { sucCallback?: (user: UserInfo) => void } | undefined
+
+/**
+ * A window command the login window sends once its own login succeeded, such
+ * as the root's "show the account tab". It belongs to that one login window:
+ * closed without a login, the window takes it away with it.
+ */
+export interface AfterLogin {
+  win: string
+  command: CommandName
+  arg?: unknown
+}
+
+/** The command handed to a login window, when it holds a sound one. */
+export function afterLoginOf(pageParam: Record<string, unknown>): AfterLogin | null {
+  const after = pageParam.afterLogin
+  return isRecord(after) && typeof after.win === 'string' && typeof after.command === 'string' ? (after as AfterLogin) : null
+}
 
 export const USER_KEY = 'user'
 export const LOGIN_PAGE = 'app://pages/user/login.html'
@@ -44,8 +62,8 @@ export interface SessionOps {
   rmUser(noRadio?: boolean): void
   getToken(refresh?: Refresh): string | false
   isLoign(refresh?: Refresh): boolean
-  loginCheck(refresh?: Refresh): boolean
-  openLoginWin(): void
+  loginCheck(refresh?: Refresh, afterLogin?: AfterLogin): boolean
+  openLoginWin(afterLogin?: AfterLogin): void
   isIos(): boolean
   isIosAudit(): boolean
 }
@@ -95,14 +113,14 @@ export function createSession(page: Page): SessionOps {
     return Boolean(getUser(refresh))
   }
 
-  function openLoginWin(): void {
+  function openLoginWin(afterLogin?: AfterLogin): void {
     rmUser()
-    page.openWin({ url: LOGIN_PAGE })
+    page.openWin({ url: LOGIN_PAGE, pageParam: afterLogin ? { afterLogin } : {} })
   }
 
-  function loginCheck(refresh?: Refresh): boolean {
+  function loginCheck(refresh?: Refresh, afterLogin?: AfterLogin): boolean {
     if (isLoign(refresh)) return true
-    openLoginWin()
+    openLoginWin(afterLogin)
     return false
   }
 

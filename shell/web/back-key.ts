@@ -1,7 +1,9 @@
-// The back key: Escape, and the browser's back. One history entry is kept armed
-// above the app's own, so that the browser's back lands on the app, which arms
-// it again at once. When the app leaves, the browser goes back past both.
-// The shell's own modal UIs (dialogs, sheets) take the back key while they show.
+// The back key: Escape, and the browser's back (a phone's back key arrives as
+// that). One history entry is kept armed above the app's own, so that the
+// browser's back lands on the app, which arms it again at once. When the app
+// leaves, the browser goes back past both; Escape never leaves the app, since
+// on a desktop it is no way out of a page. The shell's own modal UIs (dialogs,
+// sheets) take the back key while they show.
 
 const ARMED = { norvelaBackKey: true }
 
@@ -28,7 +30,10 @@ function isArmed(state: unknown): boolean {
 
 export function watchBackKey(onBack: () => void): BackKey {
   let leaving = false
-  const press = () => {
+  /** What the last press came from: only the browser's back may take the app away. */
+  let pressedBy: 'history' | 'escape' = 'history'
+  const press = (by: typeof pressedBy) => {
+    pressedBy = by
     const holder = holders[holders.length - 1]
     if (holder) holder()
     else onBack()
@@ -38,13 +43,14 @@ export function watchBackKey(onBack: () => void): BackKey {
   addEventListener('popstate', () => {
     if (leaving) return
     history.pushState(ARMED, '')
-    press()
+    press('history')
   })
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) press()
+    if (event.key === 'Escape' && !event.defaultPrevented) press('escape')
   })
   return {
     leave() {
+      if (pressedBy === 'escape') return
       leaving = true
       history.go(-2)
     },

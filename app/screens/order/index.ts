@@ -44,7 +44,8 @@ export default definePage((page) => {
   )
   page.on('keyback', () => popupClosedNow || leave())
 
-  page.readyFrame()
+  // The frame is grey down to its bottom, however short its content.
+  page.readyFrame(undefined, { background: '#f6f7f6' })
 
   return { state, selectTab, leave }
 })

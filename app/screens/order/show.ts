@@ -2,6 +2,7 @@
 import { definePage } from '../../core/page'
 
 export default definePage((page) => {
-  page.readyFrame()
+  // The frame is grey down to its bottom, however short its content.
+  page.readyFrame(undefined, { background: '#f6f7f6' })
   return {}
 })

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { failureText, type ApiResponse } from '../../core/request'
-import type { UserInfo } from '../../core/session'
+import { afterLoginOf, type UserInfo } from '../../core/session'
 import defaultLogo from '../../res/logo.svg'
 
 export const TERMS_REQUIRED = '请先同意服务条款'
@@ -49,8 +49,12 @@ export default definePage((page) => {
   page.on('keyboardShown', () => (state.termsLineShown = false))
   page.on('keyboardHidden', () => (state.termsLineShown = true))
 
+  // What the opener asked for after this window's own login; it goes with the window when nobody signs in.
+  const afterLogin = afterLoginOf(page.pageParam)
+
   function signedIn(reply: LoginReply): void {
     page.setUser(reply.data.userinfo)
+    if (afterLogin) page.execCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
     page.closeWin()
   }
 

@@ -38,7 +38,10 @@ function sheetContent<T>(sheet: PaySheet<T>, running: Ref<number>, choose: (inde
     ]),
     h(CellGroup, { inset: true }, () => [
       h(Cell, { title: '商品', value: sheet.trade?.subject ?? '-' }),
-      h(Cell, { title: '交易号', value: sheet.trade?.trade_no ?? '-', valueClass: 'pay-sandbox__trade' }),
+      // The number under its title on one line of its own: a trade number broken in two reads as two.
+      h(Cell, { title: '交易号' }, {
+        label: () => h('span', { class: 'pay-sandbox__trade', style: 'white-space: nowrap; font-variant-numeric: tabular-nums' }, sheet.trade?.trade_no ?? '-'),
+      }),
     ]),
     h(
       'div',
