@@ -86,7 +86,7 @@ export interface SeedGoods {
   carriage?: number
 }
 
-const size = (...values: Array<[string, number]>): SeedGroup => ({ title: '规格', values })
+const group = (title: string, ...values: Array<[string, number]>): SeedGroup => ({ title, values })
 const pot = (...values: Array<[string, number]>): SeedGroup => ({ title: '花盆', values })
 const colour = (...values: Array<[string, number]>): SeedGroup => ({ title: '颜色', values })
 
@@ -97,7 +97,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '叶片开裂如龟背，耐阴好养，客厅镇宅绿植',
     base: 8800,
-    groups: [size(['小号 40cm', 0], ['中号 80cm', 7000], ['大号 120cm', 16000]), pot(['白色陶瓷盆', 0], ['麻编篮', 2000])],
+    groups: [group('尺寸', ['小号 40cm', 0], ['中号 80cm', 7000], ['大号 120cm', 16000]), pot(['白色陶瓷盆', 0], ['麻编篮', 2000])],
     marks: ['hot', 'new'],
     soldOut: ['大号 120cm,麻编篮'],
   },
@@ -107,7 +107,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '大叶片提琴造型，北欧风客厅首选',
     base: 12800,
-    groups: [size(['1.2米', 0], ['1.5米', 8000], ['1.8米', 16000])],
+    groups: [group('高度', ['1.2米', 0], ['1.5米', 8000], ['1.8米', 16000])],
     marks: ['hot'],
     soldOut: ['1.8米'],
   },
@@ -117,7 +117,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '鹤望兰，叶片挺拔舒展，大气上档次',
     base: 15800,
-    groups: [size(['单株', 0], ['双株', 9000])],
+    groups: [group('株数', ['单株', 0], ['双株', 9000])],
     marks: ['activity'],
   },
   {
@@ -126,7 +126,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '寓意招财进宝，开业乔迁送礼佳品',
     base: 9900,
-    groups: [size(['三辫 80cm', 0], ['五辫 120cm', 10000]), pot(['红色陶瓷盆', 0], ['金色树脂盆', 3000])],
+    groups: [group('尺寸', ['三辫 80cm', 0], ['五辫 120cm', 10000]), pot(['红色陶瓷盆', 0], ['金色树脂盆', 3000])],
     marks: ['hot'],
   },
   {
@@ -135,7 +135,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '叶片厚实油亮，吸附甲醛，极易养护',
     base: 6800,
-    groups: [size(['黑金刚', 0], ['花叶', 1500])],
+    groups: [group('品种', ['黑金刚', 0], ['花叶', 1500])],
   },
   {
     title: '幸福树',
@@ -143,7 +143,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '枝叶繁茂，寓意幸福美满',
     base: 7900,
-    groups: [size(['1米', 0], ['1.4米', 6000])],
+    groups: [group('高度', ['1米', 0], ['1.4米', 6000])],
     marks: ['new'],
   },
   {
@@ -152,7 +152,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '净化空气能手，水培土培皆宜',
     base: 1990,
-    groups: [size(['小盆', 0], ['中盆', 1000], ['大盆', 2500])],
+    groups: [group('盆型', ['小盆', 0], ['中盆', 1000], ['大盆', 2500])],
     marks: ['hot', 'activity'],
     soldOut: ['中盆'],
   },
@@ -162,7 +162,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '夜间释放氧气，卧室书房都适合',
     base: 3500,
-    groups: [size(['金边', 0], ['银脉', 800], ['短叶', -500])],
+    groups: [group('品种', ['金边', 0], ['银脉', 800], ['短叶', -500])],
     marks: ['hot'],
   },
   {
@@ -180,7 +180,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '圆叶如铜钱，水培好养，招财寓意',
     base: 1580,
-    groups: [size(['玻璃瓶水培', 0], ['陶瓷盆土培', 600])],
+    groups: [group('养法', ['玻璃瓶水培', 0], ['陶瓷盆土培', 600])],
   },
   {
     title: '富贵竹',
@@ -188,7 +188,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '节节高升，水培多年常绿',
     base: 1290,
-    groups: [size(['转运竹 3支', 0], ['塔形 2层', 2800], ['塔形 3层', 5200])],
+    groups: [group('造型', ['转运竹 3支', 0], ['塔形 2层', 2800], ['塔形 3层', 5200])],
     marks: ['activity'],
   },
   {
@@ -197,7 +197,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '垂挂飘逸，吸附甲醛效果出色',
     base: 1880,
-    groups: [size(['金心', 0], ['银边', 300]), { title: '挂法', values: [['吊篮', 0], ['桌面', -200]] }],
+    groups: [group('品种', ['金心', 0], ['银边', 300]), { title: '挂法', values: [['吊篮', 0], ['桌面', -200]] }],
     soldOut: ['银边,吊篮'],
   },
   {
@@ -206,7 +206,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '四季常青，垂吊攀爬两相宜',
     base: 2200,
-    groups: [size(['小盆', 0], ['大盆', 1600])],
+    groups: [group('盆型', ['小盆', 0], ['大盆', 1600])],
   },
   {
     title: '爱之蔓',
@@ -214,7 +214,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '心形叶串成珠帘，浪漫的垂吊植物',
     base: 2680,
-    groups: [size(['单盆', 0])],
+    groups: [group('数量', ['单盆', 0])],
     marks: ['new'],
   },
   {
@@ -223,7 +223,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '晶莹剔透的窗，小巧可爱',
     base: 1200,
-    groups: [size(['单头', 0], ['群生', 2500])],
+    groups: [group('株型', ['单头', 0], ['群生', 2500])],
     marks: ['hot'],
   },
   {
@@ -232,7 +232,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '粉嫩饱满，温差大时更显红润',
     base: 990,
-    groups: [size(['小苗', 0], ['老桩', 3000])],
+    groups: [group('株龄', ['小苗', 0], ['老桩', 3000])],
     marks: ['activity'],
     soldOut: ['老桩'],
   },
@@ -242,7 +242,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '叶尖红色小爪，萌趣十足',
     base: 1500,
-    groups: [size(['单头', 0], ['多头', 2000])],
+    groups: [group('株型', ['单头', 0], ['多头', 2000])],
     marks: ['new'],
   },
   {
@@ -251,7 +251,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '稀有斑锦品种，收藏级多肉',
     base: 26800,
-    groups: [size(['单头', 0])],
+    groups: [group('株型', ['单头', 0])],
     soldOut: ['*'],
   },
   {
@@ -260,7 +260,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '金色硬刺如球，寓意吉祥',
     base: 3900,
-    groups: [size(['直径 8cm', 0], ['直径 15cm', 4000], ['直径 25cm', 11000])],
+    groups: [group('直径', ['直径 8cm', 0], ['直径 15cm', 4000], ['直径 25cm', 11000])],
   },
   {
     title: '仙人球',
@@ -268,7 +268,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '耐旱好养，懒人首选',
     base: 890,
-    groups: [size(['单球', 0], ['三球组合', 1500])],
+    groups: [group('数量', ['单球', 0], ['三球组合', 1500])],
     marks: ['hot'],
   },
   {
@@ -286,7 +286,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '多个品种组合成一盆微景观',
     base: 6800,
-    groups: [size(['6头', 0], ['12头', 4800]), pot(['木盒', 0], ['铁艺盆', 1800])],
+    groups: [group('数量', ['6头', 0], ['12头', 4800]), pot(['木盒', 0], ['铁艺盆', 1800])],
     marks: ['hot', 'new'],
   },
   {
@@ -295,7 +295,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '含苗、盆、土和工具，开箱即种',
     base: 4900,
-    groups: [size(['5种', 0], ['10种', 3500]), pot(['塑料盆', 0], ['陶瓷盆', 1500]), { title: '赠品', values: [['铺面石', 0], ['喷壶', 500]] }],
+    groups: [group('品种数', ['5种', 0], ['10种', 3500]), pot(['塑料盆', 0], ['陶瓷盆', 1500]), { title: '赠品', values: [['铺面石', 0], ['喷壶', 500]] }],
     marks: ['activity'],
     soldOut: ['10种,陶瓷盆,喷壶'],
   },
@@ -305,7 +305,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '热烈的爱，节日告白首选',
     base: 13900,
-    groups: [size(['11枝', 0], ['19枝', 6000], ['33枝', 16000])],
+    groups: [group('枝数', ['11枝', 0], ['19枝', 6000], ['33枝', 16000])],
     marks: ['hot'],
     carriage: 1000,
   },
@@ -315,7 +315,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '温柔的香槟色，送给心中的她',
     base: 15900,
-    groups: [size(['11枝', 0], ['19枝', 6500])],
+    groups: [group('枝数', ['11枝', 0], ['19枝', 6500])],
     marks: ['new'],
     carriage: 1000,
   },
@@ -325,7 +325,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '初恋般的粉色，清新甜美',
     base: 12900,
-    groups: [size(['11枝', 0], ['19枝', 5800]), { title: '包装', values: [['韩式', 0], ['礼盒', 3000]] }],
+    groups: [group('枝数', ['11枝', 0], ['19枝', 5800]), { title: '包装', values: [['韩式', 0], ['礼盒', 3000]] }],
     carriage: 1000,
     soldOut: ['19枝,礼盒'],
   },
@@ -335,7 +335,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '阳光灿烂，祝福前程似锦',
     base: 9900,
-    groups: [size(['3枝', 0], ['6枝', 4000])],
+    groups: [group('枝数', ['3枝', 0], ['6枝', 4000])],
     marks: ['hot', 'activity'],
     carriage: 1000,
   },
@@ -345,7 +345,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '献给妈妈的温暖与感恩',
     base: 8900,
-    groups: [colour(['粉色', 0], ['红色', 0]), size(['11枝', 0], ['19枝', 4500])],
+    groups: [colour(['粉色', 0], ['红色', 0]), group('枝数', ['11枝', 0], ['19枝', 4500])],
     carriage: 1000,
   },
   {
@@ -364,7 +364,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '不凋谢的玫瑰，留住一辈子的心意',
     base: 19900,
-    groups: [colour(['红色', 0], ['粉色', 0], ['蓝色', 2000]), size(['小号', 0], ['大号', 8000])],
+    groups: [colour(['红色', 0], ['粉色', 0], ['蓝色', 2000]), group('尺寸', ['小号', 0], ['大号', 8000])],
     marks: ['activity'],
   },
   {
@@ -373,7 +373,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'bouquet',
     description: '精美礼盒装，生日纪念日礼物',
     base: 16800,
-    groups: [size(['3朵', 0], ['9朵', 9000])],
+    groups: [group('朵数', ['3朵', 0], ['9朵', 9000])],
   },
   {
     title: '蝴蝶兰',
@@ -381,7 +381,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '花形如蝶，花期长达三个月',
     base: 16800,
-    groups: [colour(['白色', 0], ['粉色', 0], ['黄色', 2000]), size(['2株', 0], ['5株', 18000])],
+    groups: [colour(['白色', 0], ['粉色', 0], ['黄色', 2000]), group('株数', ['2株', 0], ['5株', 18000])],
     marks: ['hot', 'activity'],
     soldOut: ['黄色,5株'],
   },
@@ -391,7 +391,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '花朵硕大，年宵花中的贵族',
     base: 23800,
-    groups: [size(['4枝', 0], ['6枝', 10000])],
+    groups: [group('枝数', ['4枝', 0], ['6枝', 10000])],
     marks: ['new'],
   },
   {
@@ -400,7 +400,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '叶片如剑，花色橙红，气质端庄',
     base: 12800,
-    groups: [size(['3年苗', 0], ['5年开花株', 12000])],
+    groups: [group('株龄', ['3年苗', 0], ['5年开花株', 12000])],
   },
   {
     title: '月季苗',
@@ -408,7 +408,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '四季开花，阳台花园必备',
     base: 2980,
-    groups: [colour(['红色', 0], ['粉色', 0], ['黄色', 0]), size(['小苗', 0], ['大苗', 2500])],
+    groups: [colour(['红色', 0], ['粉色', 0], ['黄色', 0]), group('株龄', ['小苗', 0], ['大苗', 2500])],
     marks: ['hot'],
     soldOut: ['黄色,大苗'],
   },
@@ -418,7 +418,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '爬满花墙的浪漫，生长旺盛',
     base: 4980,
-    groups: [size(['2年苗', 0], ['3年苗', 3000])],
+    groups: [group('株龄', ['2年苗', 0], ['3年苗', 3000])],
     marks: ['new', 'activity'],
   },
   {
@@ -427,7 +427,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '好一朵美丽的茉莉花，满屋飘香',
     base: 2580,
-    groups: [size(['单株', 0], ['多株', 1800])],
+    groups: [group('株数', ['单株', 0], ['多株', 1800])],
     marks: ['hot'],
   },
   {
@@ -436,7 +436,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '洁白芬芳，夏日里最清新的香气',
     base: 3280,
-    groups: [size(['小盆', 0], ['大盆', 2800])],
+    groups: [group('盆型', ['小盆', 0], ['大盆', 2800])],
   },
   {
     title: '桂花树',
@@ -444,7 +444,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '金秋十里飘香，庭院阳台皆宜',
     base: 8800,
-    groups: [{ title: '品种', values: [['金桂', 0], ['四季桂', 1000]] }, size(['80cm', 0], ['1.2米', 6000])],
+    groups: [{ title: '品种', values: [['金桂', 0], ['四季桂', 1000]] }, group('高度', ['80cm', 0], ['1.2米', 6000])],
     marks: ['new'],
   },
   {
@@ -453,7 +453,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'foliage',
     description: '哑光釉面，简约百搭',
     base: 2900,
-    groups: [colour(['白色', 0], ['灰色', 0], ['墨绿', 300]), size(['小号', 0], ['中号', 1500], ['大号', 3500])],
+    groups: [colour(['白色', 0], ['灰色', 0], ['墨绿', 300]), group('尺寸', ['小号', 0], ['中号', 1500], ['大号', 3500])],
     soldOut: ['墨绿,大号'],
   },
   {
@@ -462,7 +462,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '透气性好，养兰养肉两相宜',
     base: 3800,
-    groups: [size(['圆形', 0], ['方形', 500])],
+    groups: [group('形状', ['圆形', 0], ['方形', 500])],
     marks: ['activity'],
   },
   {
@@ -471,7 +471,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'succulent',
     description: '疏松透气，绿植花卉通用',
     base: 1990,
-    groups: [size(['10升', 0], ['25升', 2000])],
+    groups: [group('容量', ['10升', 0], ['25升', 2000])],
     marks: ['hot'],
   },
   {
@@ -480,7 +480,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '一次施肥长效三个月',
     base: 1590,
-    groups: [size(['200克', 0], ['500克', 1200])],
+    groups: [group('净含量', ['200克', 0], ['500克', 1200])],
   },
   {
     title: '园艺工具三件套',
@@ -497,7 +497,7 @@ export const GOODS: SeedGoods[] = [
     subject: 'flower',
     description: '细腻水雾，浇花叶面喷水好帮手',
     base: 2500,
-    groups: [size(['1升', 0], ['2升', 800])],
+    groups: [group('容量', ['1升', 0], ['2升', 800])],
   },
 ]
 

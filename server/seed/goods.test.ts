@@ -34,6 +34,8 @@ describe('the goods seed', () => {
       const names = skus.filter((s) => s.goods_id === g.id).map((s) => s.name.split(SPEC_SEPARATOR))
       expect(names.length).toBeGreaterThan(0)
       const titles = names[0]!.map((pair) => pair.split(':')[0])
+      // Screens put "规格：" before a SKU's name; a group of that name would read twice.
+      expect(titles).not.toContain('规格')
       for (const pairs of names) {
         for (const pair of pairs) expect(pair).toMatch(/^[^:\s,]+:[^:,]*[^:\s,]$/)
         expect(pairs.map((pair) => pair.split(':')[0])).toEqual(titles)
