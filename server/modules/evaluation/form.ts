@@ -7,6 +7,8 @@ import { isStoredKey } from '../upload/files.js'
  * The evaluation form every evaluation of the app sends (a goods order line,
  * a maintenance visit): `grade` three whole scores 1–5 joined by ",",
  * `content` the text, `images` stored picture paths ("/" + key) joined by ",".
+ * The app's form (`common/evaluate`) sends them as a POST body, so an
+ * evaluation endpoint is a POST route.
  */
 export interface EvaluationForm {
   grades: [number, number, number]
