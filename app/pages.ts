@@ -1,7 +1,9 @@
 // Every page of the app by its page path: the model `screens/<path>.ts` and the
-// view `screens/<path>.vue`, loaded when a window or frame first shows it.
+// view `screens/<path>.vue`, loaded when a window or frame first shows it, or
+// earlier, when a finger lands on what opens it or the phone is idle, so that a
+// window's content is drawn before its slide ends.
 import type { Component } from 'vue'
-import type { PageLoader, PageProgram } from '../shell/shell'
+import { PAGE_ENDING, resolvePagePath, type PageLoader, type PageProgram } from '../shell/shell'
 
 type Loader<T> = () => Promise<{ default: T }>
 
@@ -12,6 +14,9 @@ const root = {
   model: () => import('./core/root'),
   view: () => import('./core/root.vue'),
 }
+
+/** The windows a person most often opens first from the home tab. */
+export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
 
 function find(pagePath: string): { model?: Loader<PageProgram>; view?: Loader<Component> } {
   if (pagePath === 'root') return root
@@ -25,3 +30,36 @@ export const loadPage: PageLoader = async (pagePath) => {
   return { program: program.default, view: component?.default }
 }
 
+/** Starts loading the code of a window and of its content frame; a page the app does not have is left alone. */
+export function preloadWindow(pagePath: string): void {
+  for (const path of [pagePath, `${pagePath}_frame`]) {
+    const { model, view } = find(path)
+    if (!model) continue
+    // A failed preload is tried again, and reported, when the page really opens.
+    model().catch(() => {})
+    view?.().catch(() => {})
+  }
+}
+
+/** The window a declarative link (`.open-win` with `win`) opens, read against the page it is in. */
+export function linkedWindow(target: EventTarget | null): string | null {
+  const link = target instanceof Element ? target.closest('.open-win[win]') : null
+  const from = link?.closest<HTMLElement>('[data-page]')?.dataset.page
+  const win = link?.getAttribute('win')
+  if (!from || !win) return null
+  return resolvePagePath(win.startsWith('app://') ? win : `./${win.split('?')[0]}${PAGE_ENDING}`, from)
+}
+
+/** Preloads the window under each finger (or mouse button) that lands in `area`, and the likely windows once the phone is idle. */
+export function preloadWindows(area: HTMLElement | Document): void {
+  area.addEventListener(
+    'pointerdown',
+    (event) => {
+      const pagePath = linkedWindow(event.target)
+      if (pagePath) preloadWindow(pagePath)
+    },
+    { capture: true, passive: true },
+  )
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500))
+  idle(() => LIKELY_WINDOWS.forEach(preloadWindow))
+}

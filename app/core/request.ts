@@ -97,11 +97,17 @@ export type AjaxArgs = [
   isPublic?: unknown,
 ]
 
+export interface ConfigOptions {
+  success?: (reply: ApiResponse) => void
+  /** The request did not come back (no network, no server); without it the failure is alerted. */
+  failed?: (failure: AjaxFailure) => void
+}
+
 export interface RequestOps {
   /** False when nothing goes now: the shell is not ready yet (it is asked again), or the same submission is on its way. */
   ajax(...args: AjaxArgs): false | void
   isSuccess(reply: unknown): boolean
-  initConfig(options?: { success?: (reply: ApiResponse) => void }): void
+  initConfig(options?: ConfigOptions): void
   assets(path: unknown): string
   showProgress(popup?: Partial<ProgressOptions>): void
   hideProgress(): void
@@ -155,7 +161,7 @@ export function createRequests(page: Page): RequestOps {
     else void page.alert(failureText(failure))
   }
 
-  function initConfig(options?: { success?: (reply: ApiResponse) => void }): void {
+  function initConfig(options?: ConfigOptions): void {
     if (!options) {
       mergeConfig(page.config, page.getStorage(CONFIG_KEY))
       return
@@ -168,6 +174,7 @@ export function createRequests(page: Page): RequestOps {
         options.success?.(reply)
       },
       null,
+      options.failed,
       null,
       true,
     )

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { launchApp as launch, pageTable, type MemoryApp, type MemoryAppOptions } from '../../shell/memory/app'
 import type { RouteTable } from '../../shell/memory/http'
 import { definePage, type Page } from './page'
-import root from './root'
+import root, { ROOT_FRAMES } from './root'
 
 const tab = definePage((page) => ({ page }))
 const launchApp = (options: MemoryAppOptions) =>
@@ -36,12 +36,24 @@ describe('launch', () => {
     expect(app.storage.get('_open_images_status')).toBe('0')
   })
 
-  test('a failed configuration request stops the launch: no tabs, no listeners, no retry', async () => {
-    const app = await launchApp({ routes: server({ n: 0 }, { '/api/common/init': () => ({ ok: false, statusCode: 0 }) }) })
-    expect(app.lastAlert()).toBe('连接异常')
+  test('a failed configuration request stops the launch until the person taps "重试": no tabs, no listeners, no retry of its own', async () => {
+    let online = false
+    const app = await launchApp({
+      routes: server({ n: 0 }, { '/api/common/init': () => (online ? { code: 1, msg: '', data: init } : { ok: false, statusCode: 0 }) }),
+    })
+    expect(app.confirms.map((c) => [c.msg, c.buttons])).toEqual([['连接异常', ['重试']]])
     expect(app.host.windows[0].groups.size).toBe(0)
     await app.advance(10_000)
     expect(app.requests).toHaveLength(1)
+
+    await app.answer(1)
+    expect(app.confirms.map((c) => c.msg)).toEqual(['连接异常'])
+    expect(app.requests).toHaveLength(2)
+
+    online = true
+    await app.answer(1)
+    expect(app.confirms).toHaveLength(0)
+    expect(app.host.windows[0].groups.get('root_group')!.frames.map((f) => f.name)).toEqual(ROOT_FRAMES)
   })
 
   test('signed out, the dot is hidden without a request', async () => {

@@ -2,9 +2,11 @@
 // the home and account tabs in one frame group.
 import { reactive } from 'vue'
 import { definePage } from './page'
+import { failureText } from './request'
 
 export const ROOT_FRAMES = ['page/index_frame', 'user/index_frame']
 export const DEFAULT_CITY = '上海'
+export const RETRY = '重试'
 
 export default definePage((page) => {
   const state = reactive({ tab: 0, dot: false, city: storedCity() })
@@ -37,17 +39,23 @@ export default definePage((page) => {
     refreshDot()
   }
 
+  /** The configuration, asked for again each time the person taps "重试" after a failure (a launch without network). */
+  function loadConfig(): void {
+    page.initConfig({
+      success: () => {
+        page.readyFrameGroup(ROOT_FRAMES)
+        page.on('user', userChanged)
+        page.on('notify', refreshDot)
+        refreshDot()
+        page.on('cityChange', () => (state.city = storedCity()))
+        page.isLoign(true)
+      },
+      failed: (failure) => void page.shell.confirm({ msg: failureText(failure), buttons: [RETRY] }).then(loadConfig),
+    })
+  }
+
   page.shell.styleStatusBar('dark')
-  page.initConfig({
-    success: () => {
-      page.readyFrameGroup(ROOT_FRAMES)
-      page.on('user', userChanged)
-      page.on('notify', refreshDot)
-      refreshDot()
-      page.on('cityChange', () => (state.city = storedCity()))
-      page.isLoign(true)
-    },
-  })
+  loadConfig()
 
   return { state, changeFrame }
 })

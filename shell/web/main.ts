@@ -4,7 +4,7 @@ import './style.css'
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 import '@vant/touch-emulator'
 import { Host, type Platform } from '../host/host'
-import { loadPage } from '../../app/pages'
+import { loadPage, preloadWindows } from '../../app/pages'
 import { buildPhone } from './phone'
 import { webRenderer } from './renderer'
 import { watchBottom } from './bottom-notice'
@@ -43,3 +43,4 @@ const platform: Platform = {
 const host = new Host(platform)
 watchKeyboard(phone.element, pageAt, (page, notice) => host.notify(page, notice), phone.full ? window.visualViewport : null)
 void host.launch()
+preloadWindows(phone.element)
