@@ -3,6 +3,7 @@ import { nowSeconds } from '../lib/time.js'
 import type { Settings } from '../settings.js'
 import { addressSeed } from './addresses.js'
 import { articleSeed } from './articles.js'
+import { contentSeed } from './content.js'
 import { couponSeed } from './coupons.js'
 import { demoSeed } from './demo.js'
 import { goodsSeed } from './goods.js'
@@ -24,7 +25,7 @@ export interface SeedStep {
   run(db: Db, settings: Settings): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed, walletSeed]
+export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed, walletSeed, contentSeed]
 
 export async function runSeeds(db: Db, settings: Settings, steps = seedSteps): Promise<string[]> {
   return inTransaction(db, async (trx) => {

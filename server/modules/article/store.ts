@@ -40,7 +40,7 @@ function categoryRecord(row: CategoryRow) {
 }
 
 /** An article as the app receives it, fields in the order the app knows them. */
-function articleRecord(row: ArticleWithCategory, pictures: (markup: string) => string) {
+export function articleRecord(row: ArticleWithCategory, pictures: (markup: string) => string) {
   return {
     id: row.id,
     category_id: row.category_id,
