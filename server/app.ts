@@ -21,8 +21,6 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** SQLite file or ':memory:'; default the NORVELA_DB setting. */
   db?: string
-  /** PostgreSQL only: the schema to work in instead of the default one (tests give each server its own). */
-  schema?: string
   /** Settings laid over those read from the environment. */
   settings?: Partial<Settings>
   /** Load the seed data on the first start of this database. Default false. */
@@ -38,7 +36,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...(options.db && { dbPath: options.db }),
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath, schema: options.schema })
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
   try {
     await migrate(db, { file: settings.dbPath })
     if (options.seed) await runSeeds(db, settings)

@@ -16,49 +16,52 @@ export const TEST_UPLOAD_TOKEN = 'test-upload-token'
 
 /**
  * NORVELA_TEST_DATABASE_URL: a PostgreSQL database the server tests run on
- * instead of SQLite. Each test server then works in a schema of its own,
- * dropped when the test ends, so tests stay independent and may run at once.
+ * instead of SQLite. Each test then works in a database of its own, made
+ * beside that one and dropped when the test ends, so tests stay independent
+ * and may run at once.
  */
 export const TEST_DATABASE_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() ?? ''
 
-/** A fresh, empty schema in the test database; `drop` removes it with everything in it. */
-export async function freshSchema(url = TEST_DATABASE_URL): Promise<{ name: string; drop(): Promise<void> }> {
-  const name = `test_${randomBytes(8).toString('hex')}`
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
+async function run(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
   }
-  await run(`CREATE SCHEMA ${name}`)
-  return { name, drop: () => run(`DROP SCHEMA ${name} CASCADE`) }
 }
 
-/** An empty database of its own for one test (in memory, or a fresh PostgreSQL schema), closed when the test ends. */
+/** A fresh, empty PostgreSQL database beside the test database; `drop` removes it. */
+export async function freshDatabase(url = TEST_DATABASE_URL): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${randomBytes(8).toString('hex')}`
+  await run(url, `CREATE DATABASE ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { url: own.toString(), drop: () => run(url, `DROP DATABASE ${name} WITH (FORCE)`) }
+}
+
+/** An empty database of its own for one test (in memory, or a fresh PostgreSQL database), closed when the test ends. */
 export async function testDatabase(): Promise<Db> {
-  const schema = TEST_DATABASE_URL ? await freshSchema() : null
-  const db = openDb({ databaseUrl: TEST_DATABASE_URL, sqlitePath: ':memory:', schema: schema?.name })
+  const fresh = TEST_DATABASE_URL ? await freshDatabase() : null
+  const db = openDb({ databaseUrl: fresh?.url, sqlitePath: ':memory:' })
   onTestFinished(async () => {
     await db.destroy()
-    await schema?.drop()
+    await fresh?.drop()
   })
   return db
 }
 
 /**
  * A server of its own for one test: a database of its own (in memory, or a
- * fresh PostgreSQL schema), a fresh upload folder, no log output. Closed and
- * cleaned up when the test ends.
+ * fresh PostgreSQL database), a fresh upload folder, no log output. Closed
+ * and cleaned up when the test ends.
  */
 export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-uploads-'))
-  const schema = TEST_DATABASE_URL ? await freshSchema() : null
+  const fresh = TEST_DATABASE_URL ? await freshDatabase() : null
   const app = await buildServer({
     db: ':memory:',
-    ...(schema && { schema: schema.name }),
     ...options,
     // A web root that never exists, so a build lying in ./dist changes no test.
     settings: {
@@ -66,13 +69,13 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
       uploadDir,
       uploadToken: TEST_UPLOAD_TOKEN,
       webRoot: join(uploadDir, 'no-web-app'),
-      databaseUrl: TEST_DATABASE_URL,
+      databaseUrl: fresh?.url ?? '',
       ...options.settings,
     },
   })
   onTestFinished(async () => {
     await app.close()
-    await schema?.drop()
+    await fresh?.drop()
     rmSync(uploadDir, { recursive: true, force: true })
   })
   return app

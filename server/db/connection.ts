@@ -30,12 +30,10 @@ export type Db = Kysely<Database>
 export interface DatabaseTarget {
   databaseUrl?: string
   sqlitePath: string
-  /** PostgreSQL only: the schema every connection works in (tests give each server its own). */
-  schema?: string
 }
 
 export function openDb(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.schema) : openSqlite(target.sqlitePath)
+  return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.sqlitePath)
 }
 
 // ---- SQLite ---------------------------------------------------------------------
@@ -120,13 +118,8 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string, schema?: string): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    types,
-    max: 10,
-    ...(schema && { options: `-c search_path=${schema}` }),
-  })
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 

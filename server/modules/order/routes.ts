@@ -12,6 +12,7 @@ import {
   choosePayMethod,
   findOwnOrder,
   listOrders,
+  lockOwnOrder,
   MAX_REMARK,
   ORDER_GONE,
   orderRecord,
@@ -73,7 +74,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const id = readId(input, 'id', '订单编号')
     const method = readPayMethod(input)
     const { payment, subject } = await inTransaction(db, async (trx) => {
-      const order = (await findOwnOrder(trx, user.id, id)) ?? refuse('notFound', ORDER_GONE)
+      const order = (await lockOwnOrder(trx, user.id, id)) ?? refuse('notFound', ORDER_GONE)
       const reason = unpayableReason(order)
       if (reason) refuse('badInput', reason)
       await choosePayMethod(trx, order.id, method)

@@ -86,6 +86,15 @@ export async function findOwnOrder(db: Db, userId: number, id: number): Promise<
   return db.selectFrom('goods_order').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
+/**
+ * The same, its row locked until the transaction ends: a change that reads
+ * the state to choose its answer waits for any other change of this order
+ * and then sees where that one left it.
+ */
+export async function lockOwnOrder(trx: Db, userId: number, id: number): Promise<OrderRow | undefined> {
+  return trx.selectFrom('goods_order').selectAll().where('id', '=', id).where('user_id', '=', userId).forUpdate().executeTakeFirst()
+}
+
 export type OrderRecord = Awaited<ReturnType<typeof orderRecord>>
 
 /** The user's orders in one state (0: all of them), the newest first. */
@@ -278,7 +287,7 @@ export async function markOrderPaid(db: Db, orderId: number, method: number, pai
 /** Cancels an order that awaits payment: its stock goes back on sale and its coupon back to the user. */
 export async function cancelOrder(db: Db, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const order = (await findOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
+    const order = (await lockOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
     const cancelled = await trx
       .updateTable('goods_order')
       .set({ status: ORDER_STATUS.cancelled, canceltime: nowSeconds() })
@@ -297,7 +306,7 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<v
 /** The person confirms that the parcel of a shipped order has arrived. */
 export async function takeOrder(db: Db, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const order = (await findOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
+    const order = (await lockOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
     const taken = await trx
       .updateTable('goods_order')
       .set({ status: ORDER_STATUS.received, taketime: nowSeconds() })
@@ -316,7 +325,7 @@ const SHIP_NO = /^[A-Za-z0-9-]{6,32}$/
 /** The shop hands a paid order to a carrier (by its code, "SF" by default) with a tracking number. */
 export async function shipOrder(db: Db, orderRef: string, shipNo: string, expressCode = 'SF'): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
-    const byNumber = trx.selectFrom('goods_order').selectAll()
+    const byNumber = trx.selectFrom('goods_order').selectAll().forUpdate()
     const order = /^\d{1,10}$/.test(orderRef)
       ? await byNumber.where((eb) => eb.or([eb('id', '=', Number(orderRef)), eb('no', '=', orderRef)])).executeTakeFirst()
       : await byNumber.where('no', '=', orderRef).executeTakeFirst()

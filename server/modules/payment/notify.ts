@@ -3,7 +3,7 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import type { Settings } from '../../settings.js'
 import type { Provider } from './provider-sandbox.js'
-import { findPayment, PAY_METHOD, settlePayment } from './store.js'
+import { PAY_METHOD, settlePayment } from './store.js'
 import { NOTIFY_TOLERANCE_SECONDS, notifySignature, sameSignature } from './signing.js'
 
 /**
@@ -44,7 +44,8 @@ export function checkNotify(settings: Settings, timestamp: unknown, signature: u
 /** Settles the payment the notice names; 'replayed' when it was settled by this very trade before. */
 export async function settleNotice(db: Db, provider: Provider, notice: PaidNotice): Promise<'paid' | 'replayed'> {
   return inTransaction(db, async (trx) => {
-    const payment = await findPayment(trx, notice.out_trade_no)
+    // Locked, so that a notify sent twice at once is settled by one and acknowledged as a replay by the other.
+    const payment = await trx.selectFrom('payment').selectAll().where('no', '=', notice.out_trade_no).forUpdate().executeTakeFirst()
     if (!payment || payment.method !== METHOD_OF[provider] || payment.trade_no !== notice.trade_no) refuse('notFound', '支付记录不存在')
     if (payment.status === 'paid') return 'replayed'
     if (notice.total_fee !== payment.amount) refuse('badInput', '支付金额不符')

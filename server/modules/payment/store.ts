@@ -5,6 +5,7 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { creditRecharge } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
+import { markPlanPaid } from '../maintain/store.js'
 import { newNumber } from './number.js'
 
 /**
@@ -23,6 +24,7 @@ export type PaymentRow = Selectable<PaymentTable>
 const ON_PAID: Record<string, (db: Db, targetId: number, method: PayMethod, paidAt: number) => Promise<boolean>> = {
   goods_order: markOrderPaid,
   recharge: creditRecharge,
+  maintain: markPlanPaid,
 }
 
 export interface NewPayment {
@@ -33,10 +35,6 @@ export interface NewPayment {
   method: PayMethod
   /** The money record's text when the balance pays. */
   memo: string
-}
-
-export async function findPayment(db: Db, no: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payment').selectAll().where('no', '=', no).executeTakeFirst()
 }
 
 export async function findOwnPayment(db: Db, userId: number, no: string): Promise<PaymentRow | undefined> {
