@@ -74,6 +74,19 @@ export interface Settings {
    * Default: a random value drawn at each start.
    */
   merchantKey: string
+  /**
+   * NORVELA_SMS_GATEWAY_URL: the SMS gateway every message is posted to, as
+   * JSON `{ mobile, text }`; any 2xx answer means it took the message.
+   * Default empty: no gateway, and messages go to the development outbox
+   * (`npm run admin -- sms <mobile>`, the browser shell's message banner).
+   */
+  smsGatewayUrl: string
+  /** NORVELA_SMS_GATEWAY_KEY: the gateway's key, sent as a bearer token; never logged. Default empty. */
+  smsGatewayKey: string
+  /** NORVELA_SMS_PER_MINUTE: messages one number, and one client address, may be sent in a minute. Default 1. */
+  smsPerMinute: number
+  /** NORVELA_SMS_PER_DAY: the same, in a day. Default 10. */
+  smsPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -102,6 +115,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     wechatMchId: text(env.NORVELA_WECHATPAY_MCHID, '1674028391'),
     wechatPayKey: text(env.NORVELA_WECHATPAY_KEY, '') || randomBytes(16).toString('hex'),
     merchantKey: text(env.NORVELA_MERCHANT_KEY, '') || randomBytes(32).toString('hex'),
+    smsGatewayUrl: text(env.NORVELA_SMS_GATEWAY_URL, ''),
+    smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
+    smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
+    smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
     ...overrides,
   }
 }

@@ -79,3 +79,13 @@ export async function renewToken(db: Db, userId: number, oldToken: string, ttlSe
     return issueToken(trx, userId, ttlSeconds)
   })
 }
+
+/** Ends one login: the token stops working at once, for every server process. */
+export async function endToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('user_token').where('token_hash', '=', tokenHash(token)).execute()
+}
+
+/** Ends every login of the user (after a password reset). */
+export async function endUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_token').where('user_id', '=', userId).execute()
+}

@@ -8,7 +8,16 @@ export interface Envelope<T = unknown> {
   data: T | null
 }
 
+/** A success that tells the person something of its own ("密码重置成功") instead of "成功". */
+export class Said<T = unknown> {
+  constructor(
+    readonly msg: string,
+    readonly data: T,
+  ) {}
+}
+
 export function success<T>(data: T): Envelope<T> {
+  if (data instanceof Said) return { code: 1, msg: data.msg, data: data.data ?? null }
   return { code: 1, msg: '成功', data: data === undefined ? null : data }
 }
 

@@ -8,14 +8,17 @@ import { couponRoutes } from './coupon/routes.js'
 import { evaluationRoutes } from './evaluation/routes.js'
 import { goodsRoutes } from './goods/routes.js'
 import { inviteRoutes } from './invite/routes.js'
+import { maintainRoutes } from './maintain/routes.js'
 import { moneyRoutes } from './money/routes.js'
 import { notifyRoutes } from './notify/routes.js'
 import { orderRoutes } from './order/routes.js'
 import { paymentRoutes } from './payment/routes.js'
 import { sandboxRoutes } from './sandbox/routes.js'
+import { serveRoutes } from './serve/routes.js'
 import { slideRoutes } from './slide/routes.js'
 import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
+import { smsRoutes } from './sms/routes.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -39,4 +42,7 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   slideRoutes,
   complainRoutes,
   inviteRoutes,
+  maintainRoutes,
+  serveRoutes,
+  smsRoutes,
 ]

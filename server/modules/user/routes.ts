@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken, renewToken } from '../../lib/auth.js'
+import { endToken, issueToken, renewToken } from '../../lib/auth.js'
+import { Said } from '../../lib/envelope.js'
 import { readText } from '../../lib/fields.js'
 import { route } from '../../lib/route.js'
 import { refuse } from '../../lib/refusal.js'
 import { passwordLogin, wechatLogin } from './login.js'
 import { userInfo } from './store.js'
+import { changeMobile, register, resetPassword, RESET_DONE, updateProfile } from './account.js'
 
 export function userRoutes(app: FastifyInstance): void {
   // Password login sends type "pass"; WeChat login sends the access token and open id instead.
@@ -17,6 +19,30 @@ export function userRoutes(app: FastifyInstance): void {
   route(app, { method: 'GET', path: 'user/index', access: 'user' }, ({ user, session }) => ({
     userinfo: userInfo(user, session),
   }))
+
+  route(app, { method: 'POST', path: 'user/register', access: 'public' }, async ({ db, input, settings }) => {
+    const user = await register(db, input)
+    return { userinfo: userInfo(user, await issueToken(db, user.id, settings.tokenTtlSeconds)) }
+  })
+
+  route(app, { method: 'POST', path: 'user/resetpwd', access: 'public' }, async ({ db, input }) => {
+    await resetPassword(db, input)
+    return new Said(RESET_DONE, null)
+  })
+
+  route(app, { method: 'POST', path: 'user/changemobile', access: 'user' }, async ({ db, input, user }) => {
+    await changeMobile(db, user, input)
+    return null
+  })
+
+  route(app, { method: 'POST', path: 'user/profile', access: 'user' }, async ({ db, input, user, session, settings }) => ({
+    userinfo: userInfo(await updateProfile(db, settings.uploadDir, user, input), session),
+  }))
+
+  route(app, { method: 'DELETE', path: 'user/logout', access: 'user' }, async ({ db, session }) => {
+    await endToken(db, session.token)
+    return null
+  })
 
   route(app, { method: 'PUT', path: 'token/refresh', access: 'user' }, async ({ input, user, db, settings }) => {
     const renewed = await renewToken(db, user.id, readText(input, 'token', '令牌'), settings.tokenTtlSeconds)
