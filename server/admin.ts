@@ -1,18 +1,24 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { Refusal } from './lib/refusal.js'
 import { notifyByMobile } from './modules/notify/store.js'
+import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
+import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
 
 /**
  * The operator command: what the back office does, against the same database
- * the server uses. `npm run admin -- <verb> <arguments…>`. Each verb calls a
- * module function, the same one the tests call.
+ * the server uses, found through the same settings (NORVELA_DB or
+ * NORVELA_DATABASE_URL). `npm run admin -- <verb> <arguments…>`. Each verb
+ * calls a module function, the same one the tests call. It speaks Chinese, as
+ * the refusals of those functions do.
  */
 interface Verb {
   usage: string
@@ -21,62 +27,78 @@ interface Verb {
 
 const verbs: Record<string, Verb> = {
   notify: {
-    usage: 'notify <mobile> <title> <content>   send a notification to the account with that mobile number',
+    usage: 'notify <手机号> <标题> <内容>   给该手机号的账户发一条通知',
     async run(db, [mobile, title, content]) {
       if (!mobile || !title || !content) throw new UsageError()
       const id = await notifyByMobile(db, mobile, title, content)
-      return `notification ${id} sent to ${mobile}`
+      return `通知 ${id} 已发给 ${mobile}`
     },
   },
   ship: {
-    usage: 'ship <order id or number> <tracking number> [carrier: SF ZTO YTO YD EMS]   hand a paid order to the carrier (SF by default)',
+    usage: 'ship <订单 id 或订单号> <运单号> [快递公司: SF ZTO YTO YD EMS]   已支付的订单交给快递发货（默认 SF）',
     async run(db, [order, shipNo, carrier]) {
       if (!order || !shipNo) throw new UsageError()
       const shipped = await shipOrder(db, order, shipNo, carrier)
-      return `order ${shipped.no} shipped, tracking number ${shipped.ship_no}`
+      return `订单 ${shipped.no} 已发货，运单号 ${shipped.ship_no}`
     },
   },
   reply: {
-    usage: 'reply <evaluation id> <text>   answer a goods evaluation as the shop ("掌柜回复")',
+    usage: 'reply <评价 id> <内容>   以店铺身份回复一条商品评价（"掌柜回复"）',
     async run(db, [id, ...words]) {
       const text = words.join(' ')
       if (!id || !/^\d+$/.test(id) || !text) throw new UsageError()
       const replyId = await replyToEvaluation(db, Number(id), text)
-      return `reply ${replyId} written to evaluation ${id}`
+      return `回复 ${replyId} 已写到评价 ${id}`
     },
   },
   feature: {
-    usage: 'feature <evaluation id> [off]   show a goods evaluation on the goods detail ("优质评论"), or stop showing it',
+    usage: 'feature <评价 id> [off]   把一条商品评价放到商品详情（"优质评论"），加 off 则取消',
     async run(db, [id, off]) {
       if (!id || !/^\d+$/.test(id) || (off !== undefined && off !== 'off')) throw new UsageError()
       await featureEvaluation(db, Number(id), off === undefined)
-      return `evaluation ${id} ${off === undefined ? 'featured' : 'no longer featured'}`
+      return `评价 ${id} ${off === undefined ? '已设为优质评论' : '已取消优质评论'}`
+    },
+  },
+  complaints: {
+    usage: 'complaints [条数，默认 50]   最新的"投诉与反馈"，新的在前',
+    async run(db, [limit]) {
+      if (limit !== undefined && !/^[1-9]\d*$/.test(limit)) throw new UsageError()
+      const rows = await listComplaints(db, limit === undefined ? undefined : Number(limit))
+      return rows.length === 0 ? '暂无投诉与反馈' : rows.map(complaintText).join('\n\n')
     },
   },
   withdrawals: {
-    usage: 'withdrawals   list the withdrawal requests awaiting review, oldest first',
+    usage: 'withdrawals   列出待审核的提现申请，最早的在前',
     async run(db) {
       const waiting = await waitingWithdrawals(db)
-      if (waiting.length === 0) return 'no withdrawal awaits review'
+      if (waiting.length === 0) return '没有待审核的提现申请'
       return waiting
-        .map((w) => `${w.id}\t${formatMoney(w.num)} 元\tto ${w.account}\tuser ${w.user_id} ${w.mobile ?? ''}\t${formatTime(w.createtime)}`)
+        .map((w) => `${w.id}\t${formatMoney(w.num)} 元\t到 ${w.account}\t用户 ${w.user_id} ${w.mobile ?? ''}\t${formatTime(w.createtime)}`)
         .join('\n')
     },
   },
   payout: {
-    usage: 'payout <withdrawal id>   the amount was paid to the account: mark the request paid out ("已打款")',
+    usage: 'payout <提现 id>   款项已打到账户：把申请标为"已打款"',
     async run(db, [id]) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
       const paid = await payOutWithdrawal(db, Number(id))
-      return `withdrawal ${paid.id} paid out: ${formatMoney(paid.num)} 元 to user ${paid.userId}`
+      return `提现 ${paid.id} 已打款：${formatMoney(paid.num)} 元给用户 ${paid.userId}`
     },
   },
   refuse: {
-    usage: 'refuse <withdrawal id> [reason]   refuse a request ("未通过"): the amount goes back to the balance',
+    usage: 'refuse <提现 id> [原因]   驳回申请（"未通过"）：金额退回余额',
     async run(db, [id, ...words]) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
       const refused = await refuseWithdrawal(db, Number(id), words.join(' ').trim())
-      return `withdrawal ${refused.id} refused: ${formatMoney(refused.num)} 元 back to user ${refused.userId}`
+      return `提现 ${refused.id} 已驳回：${formatMoney(refused.num)} 元退回用户 ${refused.userId}`
+    },
+  },
+  sms: {
+    usage: 'sms <手机号>   开发发件箱里发给该手机号的最后一条短信（含验证码）',
+    async run(db, [mobile]) {
+      if (!mobile) throw new UsageError()
+      const message = await latestMessageTo(db, mobile)
+      return message ? `${formatTime(message.created_at)} ${message.text}` : `发件箱里没有发给 ${mobile} 的短信`
     },
   },
 }
@@ -84,7 +106,20 @@ const verbs: Record<string, Verb> = {
 class UsageError extends Error {}
 
 function usage(): string {
-  return ['usage: npm run admin -- <verb> <arguments…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')
+  return ['用法: npm run admin -- <命令> <参数…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')
+}
+
+/**
+ * The command never makes a database of its own: a SQLite file that is not
+ * there means it was not given the server's setting, and a new empty file
+ * would only answer that nothing exists. Null when the database is there.
+ */
+function missingDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): string | null {
+  if (settings.databaseUrl || settings.dbPath === ':memory:' || existsSync(settings.dbPath)) return null
+  return [
+    `找不到数据库文件 ${resolve(settings.dbPath)}，没有新建。`,
+    '请把 NORVELA_DB 设为服务器所用的 SQLite 文件（使用 PostgreSQL 时设 NORVELA_DATABASE_URL），与启动服务器时相同，再运行本命令。',
+  ].join('\n')
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -95,6 +130,11 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const settings = loadSettings()
+  const missing = missingDatabase(settings)
+  if (missing) {
+    console.error(missing)
+    return 1
+  }
   const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
   try {
     await migrate(db, { file: settings.dbPath })
@@ -102,7 +142,7 @@ async function main(argv: string[]): Promise<number> {
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`usage: npm run admin -- ${verb.usage}`)
+      console.error(`用法: npm run admin -- ${verb.usage}`)
       return 2
     }
     if (error instanceof Refusal) {
