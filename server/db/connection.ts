@@ -120,6 +120,9 @@ const types = {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // An idle connection the database dropped (a restart, a fail-over) is only
+  // replaced by the next query; unheard, its error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
