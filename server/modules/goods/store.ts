@@ -4,6 +4,8 @@ import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tab
 import { formatMoney } from '../../lib/money.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
+import { ListCounts } from './list-counts.js'
+import { indexGoodsTexts, mayHoldKeyword } from './search.js'
 
 /**
  * The catalogue's SQL and the records the app receives. Rows keep money in
@@ -89,6 +91,14 @@ export const GOODS_ORDERS: Record<string, Array<[GoodsColumn, 'asc' | 'desc']>> 
 }
 export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'cheap'
 
+/**
+ * How many goods match a filter, kept a few seconds: counting a grown
+ * catalogue on every page asked for costs more than the page itself. A
+ * catalogue change made here clears them; one made by another process shows
+ * in the totals within those seconds.
+ */
+const listCounts = new ListCounts(5_000)
+
 export interface GoodsFilter {
   /** A category, or a top-level category with all of its children. */
   categoryId?: number
@@ -110,7 +120,8 @@ function contains(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
-export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
+/** The goods list's two queries: how many goods match the filter, and one page of them in the filter's order. */
+export function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>) {
   let where = db.selectFrom('goods as g').where('g.status', '=', 'normal')
   if (filter.categoryId !== undefined) {
     const id = filter.categoryId
@@ -119,21 +130,45 @@ export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<
   for (const [column, value] of [['g.is_hot', filter.isHot], ['g.is_new', filter.isNew], ['g.is_activity', filter.isActivity]] as const) {
     if (value !== undefined) where = where.where(column, '=', value)
   }
-  if (filter.keyword) {
-    const pattern = likePattern(filter.keyword)
-    where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
+  const keyword = filter.keyword
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    where = where.where((eb) => mayHoldKeyword(eb, keyword))
+    if ([...keyword].length > 2) where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
   }
   const filtered = where
+  let ordered = filtered.selectAll('g')
+  for (const [column, direction] of GOODS_ORDERS[filter.order]!) ordered = ordered.orderBy(`g.${column}`, direction)
+  return {
+    count: filtered.select((eb) => eb.fn.countAll<number>().as('count')),
+    page: (limit: number, offset: number) => ordered.limit(limit).offset(offset),
+  }
+}
+
+export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
+  const { page, ...counted } = filter
+  const queries = goodsListQueries(db, counted)
+  const { order: _order, ...countKey } = counted
   return pageOf(
-    filter.page,
+    page,
     GOODS_PER_PAGE,
-    async () => Number((await filtered.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
-    async (limit, offset) => {
-      let query = filtered.selectAll('g').select(stockOfG)
-      for (const [column, direction] of GOODS_ORDERS[filter.order]!) query = query.orderBy(`g.${column}`, direction)
-      return (await query.limit(limit).offset(offset).execute()).map(goodsRecord)
-    },
+    () => listCounts.get(db, JSON.stringify(countKey), async () => Number((await queries.count.executeTakeFirstOrThrow()).count)),
+    async (limit, offset) => (await withStock(db, await queries.page(limit, offset).execute())).map(goodsRecord),
   )
+}
+
+/** The units in stock over the SKUs on sale of each goods of a page, in one query once the page is cut. */
+async function withStock(db: Db, rows: Array<Selectable<GoodsTable>>): Promise<GoodsRow[]> {
+  if (rows.length === 0) return []
+  const sums = await db
+    .selectFrom('goods_sku')
+    .select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('stock')])
+    .where('goods_id', 'in', rows.map((row) => row.id))
+    .where('status', '=', 'normal')
+    .groupBy('goods_id')
+    .execute()
+  const stock = new Map(sums.map((sum) => [Number(sum.goods_id), Number(sum.stock)]))
+  return rows.map((row) => ({ ...row, stock: stock.get(Number(row.id)) ?? 0 }))
 }
 
 // ---- one goods --------------------------------------------------------------
@@ -369,6 +404,8 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await indexGoodsTexts(trx, id, { title: goods.title, name: goods.name ?? goods.title, description: goods.description ?? '' })
+    listCounts.clear()
     const skuIds: number[] = []
     for (const sku of goods.skus) {
       const row = await trx
