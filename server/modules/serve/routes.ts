@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { readId } from '../../lib/fields.js'
+import { readPage } from '../../lib/paging.js'
+import { route } from '../../lib/route.js'
+import { readSiteForm } from '../maintain/site-form.js'
+import { bookFreeServe, listServeCategories, listServes, serveDetail } from './store.js'
+
+/** The service catalogue (anyone may browse it) and the free first booking. */
+export function serveRoutes(app: FastifyInstance): void {
+  route(app, { method: 'GET', path: 'serve/category', access: 'public' }, ({ db }) => listServeCategories(db))
+
+  route(app, { method: 'GET', path: 'serve/index', access: 'public' }, ({ db, input }) =>
+    listServes(db, input.category_id === undefined ? undefined : readId(input, 'category_id', '分类编号'), readPage(input)),
+  )
+
+  route(app, { method: 'GET', path: 'serve/show', access: 'public' }, ({ db, input }) => serveDetail(db, readId(input, 'id', '服务编号')))
+
+  route(app, { method: 'POST', path: 'serve/buy', access: 'user' }, async ({ db, user, input }) => {
+    const id = readId(input, 'id', '服务编号')
+    await bookFreeServe(db, user.id, id, readSiteForm(input))
+    return null
+  })
+}

@@ -1,0 +1,50 @@
+import type { Generated } from 'kysely'
+
+type Status = 'normal' | 'hidden'
+
+export interface ServeCategoryTable {
+  id: Generated<number>
+  name: string
+  weigh: Generated<number>
+  status: Generated<Status>
+}
+
+export interface ServeTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  cover_image: Generated<string>
+  intro: Generated<string>
+  images: Generated<string>
+  description: Generated<string>
+  price: number
+  origin_price: Generated<number>
+  content: Generated<string>
+  weigh: Generated<number>
+  status: Generated<Status>
+  createtime: number
+}
+
+export interface ServeOrderTable {
+  id: Generated<number>
+  no: string
+  user_id: number
+  serve_id: number
+  name: string
+  mobile: string
+  remark: Generated<string>
+  maketime: Generated<string>
+  address: string
+  detailed: string
+  lon: number
+  lat: number
+  createtime: number
+}
+
+declare module '../../db/tables.js' {
+  interface Database {
+    serve_category: ServeCategoryTable
+    serve: ServeTable
+    serve_order: ServeOrderTable
+  }
+}
