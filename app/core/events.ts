@@ -70,6 +70,8 @@ export interface WindowCommands {
   addCar: undefined
   /** Lays fields over a list's filter (`page` 1 included when the list must restart). */
   setFilter: Params
+  /** Asks for page 1 of a keyword's results, also when that keyword is the one shown. */
+  search: string
   readyData: undefined
   /** Shows a tab of a window, counted from 0; the same as the user tapping it. */
   changeFrame: number

@@ -116,17 +116,28 @@ describe('the search', () => {
     expect(asked(app).at(-1)).toBe(`/api/goods/index?keyword=${encodeURIComponent('绿萝')}&page=1`)
   })
 
-  test('the clear button shows while the field holds text and empties it without searching', async () => {
+  test('the clear button shows while the field holds text; it empties the field and lists all goods again', async () => {
     const { app, win } = await search()
     const clear = () => app.container!.querySelector('[aria-label=清除]') as HTMLElement
     expect(clear().style.display).toBe('none')
     await type(app, '多肉')
-    expect(win.state.keyword).toBe('多肉')
+    await app.tap('[aria-label=搜索]')
+    expect(asked(app).at(-1)).toBe(`/api/goods/index?keyword=${encodeURIComponent('多肉')}&page=1`)
     expect(clear().style.display).toBe('')
-    const before = asked(app).length
     await app.tap('[aria-label=清除]')
     expect([win.state.keyword, (app.container!.querySelector('input[type=search]') as HTMLInputElement).value]).toEqual(['', ''])
-    expect(asked(app).length).toBe(before)
+    expect(asked(app).at(-1)).toBe('/api/goods/index?keyword=&page=1')
+    expect(clear().style.display).toBe('none')
+  })
+
+  test('searching the keyword shown asks again from page 1', async () => {
+    const { app } = await search()
+    await type(app, '绿萝')
+    await app.tap('[aria-label=搜索]')
+    await app.scrollToBottom('goods/search_frame')
+    await app.tap('[aria-label=搜索]')
+    await app.tap('[aria-label=搜索]')
+    expect(asked(app).slice(1)).toEqual(['keyword=%E7%BB%BF%E8%90%9D&page=1', 'keyword=%E7%BB%BF%E8%90%9D&page=2', 'keyword=%E7%BB%BF%E8%90%9D&page=1', 'keyword=%E7%BB%BF%E8%90%9D&page=1'].map((query) => `/api/goods/index?${query}`))
   })
 
   test('no result says "没有找到相关商品~~"', async () => {

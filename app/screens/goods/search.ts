@@ -1,6 +1,9 @@
 // The search window: its header is the search field; the results are in its frame.
-// A search runs on the search button and on Enter; the clear button shows while
-// the field holds text and only empties it.
+// A search runs on the search button and on Enter, and asks again from page 1
+// even for the keyword shown (the results may have changed, and the list
+// starts again at its top). The clear button shows while the field holds text;
+// it empties the field and the results go back to all goods, so that what is
+// listed always matches the field.
 import { computed, reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { trim } from '../../core/helpers'
@@ -15,10 +18,11 @@ export default definePage((page) => {
 
   function clean(): void {
     state.keyword = ''
+    sub()
   }
 
   function sub(): void {
-    page.frameCommand('setFilter', { keyword: trim(state.keyword) || '', page: 1 })
+    page.frameCommand('search', trim(state.keyword) || '')
   }
 
   page.readyFrame()

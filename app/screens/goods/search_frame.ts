@@ -14,5 +14,10 @@ export default definePage((page) => {
     nextAtBottom: true,
   })
   list.replaceFilter({ keyword: '', page: 1 })
-  return { state: list.state, setFilter: list.setFilter, requestNext: list.requestNext }
+
+  function search(keyword: string): void {
+    list.replaceFilter({ ...list.state.filter, keyword, page: 1 })
+  }
+
+  return { state: list.state, setFilter: list.setFilter, search, requestNext: list.requestNext }
 })
