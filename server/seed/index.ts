@@ -7,6 +7,8 @@ import { contentSeed } from './content.js'
 import { couponSeed } from './coupons.js'
 import { demoSeed } from './demo.js'
 import { goodsSeed } from './goods.js'
+import { maintainSeed } from './maintain.js'
+import { serveSeed } from './serve.js'
 import { siteSeed } from './site.js'
 import { slideSeed } from './slides.js'
 import { termsSeed } from './terms.js'
@@ -25,7 +27,7 @@ export interface SeedStep {
   run(db: Db, settings: Settings): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed, walletSeed, contentSeed]
+export const seedSteps: SeedStep[] = [siteSeed, demoSeed, goodsSeed, couponSeed, addressSeed, articleSeed, slideSeed, termsSeed, walletSeed, contentSeed, maintainSeed, serveSeed]
 
 export async function runSeeds(db: Db, settings: Settings, steps = seedSteps): Promise<string[]> {
   return inTransaction(db, async (trx) => {
