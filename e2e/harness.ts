@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../server/app'
+import type { Settings } from '../server/settings'
 
 export const REPO = fileURLToPath(new URL('..', import.meta.url))
 export const WEB_ROOT = join(REPO, 'dist')
@@ -48,8 +49,8 @@ export interface BrowserApp {
   close(): Promise<void>
 }
 
-/** The server with its seed in a fresh in-memory database, and a headless Chromium. */
-export async function startBrowserApp(): Promise<BrowserApp> {
+/** The server with its seed in a fresh in-memory database, and a headless Chromium; `settings` changes the server's. */
+export async function startBrowserApp(settings: Partial<Settings> = {}): Promise<BrowserApp> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)')
   if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error(`No built app in ${WEB_ROOT}: run vite build first`)
@@ -60,7 +61,7 @@ export async function startBrowserApp(): Promise<BrowserApp> {
     host: '127.0.0.1',
     port: 0,
     webRoot: WEB_ROOT,
-    settings: { logLevel: 'silent', uploadDir },
+    settings: { logLevel: 'silent', uploadDir, ...settings },
   })
   // Playwright starts Chromium on a fresh profile folder of its own.
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS }).catch(async (error) => {

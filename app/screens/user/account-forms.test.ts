@@ -60,13 +60,19 @@ describe('the forms’ checks, in order', () => {
 })
 
 /** A root window that hears `user`, with the login window and the screen opened over it. */
-async function screen(path: 'user/register' | 'user/resetpwd' | 'user/binding_mobile', routes: RouteTable = {}, storage: Record<string, unknown> = {}) {
+async function screen(
+  path: 'user/register' | 'user/resetpwd' | 'user/binding_mobile',
+  routes: RouteTable = {},
+  storage: Record<string, unknown> = {},
+  pageParam: Record<string, unknown> = {},
+) {
   const heard: unknown[] = []
+  const tabs: unknown[] = []
   const sms: RouteRequest[] = []
   const submits: RouteRequest[] = []
   const root = definePage((page) => {
     page.on('user', ({ user }) => heard.push(user))
-    return { page }
+    return { page, changeFrame: (index: number) => tabs.push([index, page.isLoign()]) }
   })
   const app = await launchApp({
     storage,
@@ -81,11 +87,11 @@ async function screen(path: 'user/register' | 'user/resetpwd' | 'user/binding_mo
     loadPage: async (p) => (p === 'root' ? { program: root } : loadPage(p)),
   })
   const rootPage: Page = app.model('root').page
-  if (path !== 'user/binding_mobile') rootPage.openWin({ url: LOGIN_PAGE })
+  if (path !== 'user/binding_mobile') rootPage.openWin({ url: LOGIN_PAGE, pageParam })
   await settle(app)
-  rootPage.openWin({ url: `app://pages/${path}.html` })
+  rootPage.openWin({ url: `app://pages/${path}.html`, pageParam })
   await settle(app)
-  return { app, heard, sms, submits, m: () => app.model(path) }
+  return { app, heard, tabs, sms, submits, m: () => app.model(path) }
 }
 
 describe('the SMS code button', () => {
@@ -169,6 +175,16 @@ describe('registration', () => {
     expect(app.windows).toEqual(['root'])
     expect(JSON.parse(app.storage.get('user')!)).toEqual(USERINFO)
     expect(heard).toContainEqual(USERINFO)
+  })
+
+  test('what the login window’s opener asked for after a login runs after a registration too', async () => {
+    const afterLogin = { win: 'root', command: 'changeFrame', arg: 1 }
+    const { app, tabs, m } = await screen('user/register', {}, {}, { afterLogin })
+    Object.assign(m().state, { mobile: '13800138001', code: '654321', password: 'norvela1' })
+    m().register()
+    await app.flush()
+    expect(tabs).toEqual([[1, true]])
+    expect(app.windows).toEqual(['root'])
   })
 
   test('a failed check is a toast and sends nothing', async () => {

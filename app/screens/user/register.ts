@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { ApiResponse } from '../../core/request'
-import type { UserInfo } from '../../core/session'
+import { afterLoginOf, type UserInfo } from '../../core/session'
 import defaultLogo from '../../res/logo.svg'
 import { checkRegister, smsCodeButton } from './account-forms'
 
@@ -24,6 +24,8 @@ export default definePage((page) => {
     logo: page.assets(page.config.site.logo) || defaultLogo,
   })
   const sms = smsCodeButton(page, 'register')
+  // What the login window's opener asked for after a login, handed on by the login window.
+  const afterLogin = afterLoginOf(page.pageParam)
 
   page.ajax('/api/common/getTerms', (reply) => (state.terms = typeof reply.data === 'string' ? reply.data : ''))
   page.on('keyboardShown', () => (state.termsLineShown = false))
@@ -40,6 +42,7 @@ export default definePage((page) => {
       async (reply: ApiResponse<{ userinfo: UserInfo }>) => {
         page.execCommand({ win: LOGIN_WIN }, 'closeWin', undefined)
         page.setUser(reply.data.userinfo)
+        if (afterLogin) page.execCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
         await page.alert('注册成功')
         page.closeWin()
       },
