@@ -135,6 +135,21 @@ describe('withdrawal', () => {
     await expectBalanced(app, user.id)
   })
 
+  it('a withdrawal and a balance payment racing for the same money: one of them gets it, the balance never goes below 0', async () => {
+    const app = await testServer()
+    const shop = await orderShop(app)
+    const buyer = shop.buyer
+    await recharge(app, buyer.token, '40.00')
+    // The order costs 2 × 12.50 + 5.00 = 30.00; the withdrawal asks for 30.00 too.
+    const [paid, withdrawn] = await Promise.all([
+      buy(app, buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 3 }),
+      withdraw(app, buyer.token, '30'),
+    ])
+    expect([paid.code, withdrawn.code].sort()).toEqual([0, 1])
+    expect(await balance(app, buyer.user.id)).toBe(1000)
+    await expectBalanced(app, buyer.user.id)
+  })
+
   it('a second request while one waits is refused; after the decision a new one is taken', async () => {
     const app = await testServer()
     const { token } = await rich(app, 10000)
