@@ -97,6 +97,18 @@ describe('the notification list', () => {
     expect([events, second.readtime, app.lastAlert()]).toEqual([[], 999, '通知不存在'])
   })
 
+  test('the bells are told only once the server has marked the notification read', async () => {
+    const app = await shopApp({ storage: signedIn, routes: { [notifyShowUrl(7)]: () => refused('通知不存在') } })
+    const events: string[] = []
+    const broadcast = app.host.broadcast.bind(app.host)
+    app.host.broadcast = (name, payload) => {
+      if (name === 'notify') events.push(name)
+      broadcast(name, payload)
+    }
+    await app.open('notify/show', { ...row(7, '2026-12-23 10:00:00') })
+    expect([events, app.model('notify/show').state.data.notify.name, app.lastAlert()]).toEqual([[], '通知7', '通知不存在'])
+  })
+
   test('a row read before keeps its read time', async () => {
     const { app, list } = await notifications()
     const third = list.list.state.list.data[2]
