@@ -12,6 +12,9 @@ import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './module
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
+import { readEvaluationForm } from './modules/evaluation/form.js'
+import { storePictureFiles } from './modules/maintain/photos.js'
+import { assignMaster, evaluateAsMaster, finishVisit, listMasters, operatorBookings, recordArrival, STATUS_TEXT } from './modules/maintain/store.js'
 
 /**
  * The operator command: what the back office does, against the same database
@@ -22,7 +25,7 @@ import { loadSettings, type Settings } from './settings.js'
  */
 interface Verb {
   usage: string
-  run(db: Db, args: string[]): Promise<string>
+  run(db: Db, args: string[], settings: Settings): Promise<string>
 }
 
 const verbs: Record<string, Verb> = {
@@ -101,6 +104,57 @@ const verbs: Record<string, Verb> = {
       return message ? `${formatTime(message.created_at)} ${message.text}` : `发件箱里没有发给 ${mobile} 的短信`
     },
   },
+  masters: {
+    usage: 'masters   列出养护师傅',
+    async run(db) {
+      const masters = await listMasters(db)
+      return masters.length === 0 ? '还没有养护师傅' : masters.map((m) => `${m.id}\t${m.nickname}\t${m.mobile}`).join('\n')
+    },
+  },
+  bookings: {
+    usage: 'bookings [状态 1~6]   最新的养护预约（默认全部状态）',
+    async run(db, [status]) {
+      if (status !== undefined && !/^[1-6]$/.test(status)) throw new UsageError()
+      const rows = await operatorBookings(db, status === undefined ? undefined : (Number(status) as keyof typeof STATUS_TEXT))
+      if (rows.length === 0) return '没有养护预约'
+      return rows
+        .map((b) => [b.id, b.no, STATUS_TEXT[b.status], b.endtime > 0 ? '已完成服务' : '', b.name, b.mobile, `${b.address} ${b.detailed}`, b.maketime || '未定时间', `师傅:${b.master ?? '未指派'}`].join('\t'))
+        .join('\n')
+    },
+  },
+  assign: {
+    usage: 'assign <预约 id 或预约号> <师傅 id>   给待服务的预约指派养护师傅',
+    async run(db, [booking, master]) {
+      if (!booking || !master || !/^\d+$/.test(master)) throw new UsageError()
+      const assigned = await assignMaster(db, booking, Number(master))
+      return `预约 ${assigned.no} 已指派给师傅 ${master}`
+    },
+  },
+  arrive: {
+    usage: 'arrive <预约 id 或预约号> <到场照片文件…>   师傅到场：记录到场照片，预约进入服务中',
+    async run(db, [booking, ...files], settings) {
+      if (!booking || files.length === 0) throw new UsageError()
+      const arrived = await recordArrival(db, booking, await storePictureFiles(settings.uploadDir, files))
+      return `预约 ${arrived.no} 服务中，到场照片 ${files.length} 张`
+    },
+  },
+  finish: {
+    usage: 'finish <预约 id 或预约号> <完成备注> <完成照片文件…>   师傅完成服务：记录照片和备注，等待用户确认',
+    async run(db, [booking, remark, ...files], settings) {
+      if (!booking || remark === undefined || files.length === 0) throw new UsageError()
+      const finished = await finishVisit(db, booking, await storePictureFiles(settings.uploadDir, files), remark.trim())
+      return `预约 ${finished.no} 已完成服务（${formatTime(finished.endtime)}），等待用户确认`
+    },
+  },
+  'master-evaluate': {
+    usage: 'master-evaluate <预约 id 或预约号> <三项评分，如 5,5,4> <评价内容>   师傅评价已完成的服务',
+    async run(db, [booking, grade, ...words]) {
+      if (!booking || !grade || words.length === 0) throw new UsageError()
+      const form = await readEvaluationForm(db, { grade, content: words.join(' '), images: '' }, 0)
+      await evaluateAsMaster(db, booking, form)
+      return `师傅已评价预约 ${booking}`
+    },
+  },
 }
 
 class UsageError extends Error {}
@@ -138,7 +192,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
   try {
     await migrate(db, { file: settings.dbPath })
-    console.log(await verb.run(db, args))
+    console.log(await verb.run(db, args, settings))
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
