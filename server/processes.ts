@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,6 +38,11 @@ export async function startProcesses(count: number, databaseUrl: string, setting
     NORVELA_LOG_LEVEL: 'error',
     HOST: '127.0.0.1',
     PORT: '0',
+    // One set of secrets for all of them, as their operator would give.
+    NORVELA_UPLOAD_TOKEN: randomBytes(24).toString('hex'),
+    NORVELA_WECHAT_SECRET: randomBytes(16).toString('hex'),
+    NORVELA_WECHATPAY_KEY: randomBytes(16).toString('hex'),
+    NORVELA_MERCHANT_KEY: randomBytes(32).toString('hex'),
     ...settings,
   }
   const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(env)))

@@ -123,6 +123,15 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
 }
 
+/** The secrets drawn at random when not set: processes that share one PostgreSQL database must all be given the same ones. */
+const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET', 'NORVELA_WECHATPAY_KEY', 'NORVELA_MERCHANT_KEY'] as const
+
+/** With NORVELA_DATABASE_URL set, the drawn secrets left unset: each process would draw its own and refuse the others' signatures. */
+export function unsharedSecrets(env: Env = process.env): string[] {
+  if (!text(env.NORVELA_DATABASE_URL, '')) return []
+  return DRAWN_SECRETS.filter((name) => !text(env[name], ''))
+}
+
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
   return trimmed ? trimmed : fallback
