@@ -41,7 +41,8 @@ function placesAround(position: Coord, district: District): Place[] {
   const names = pick(PLACE_NAMES, PLACES_PER_ANSWER, random)
   return names.map((name) => ({
     name,
-    address: `${district.district}${district.roads[Math.floor(random() * district.roads.length)]}${1 + Math.floor(random() * 300)}号`,
+    // The district is already in the region the app shows before it; the place reads as road, number and estate.
+    address: `${district.roads[Math.floor(random() * district.roads.length)]}${1 + Math.floor(random() * 300)}号${name}`,
     coord: {
       lon: round6(position.lon + (random() - 0.5) * 0.008),
       lat: round6(position.lat + (random() - 0.5) * 0.006),

@@ -19,7 +19,8 @@ describe('GET /sandbox/geocode', () => {
     expect(poiList.length).toBeGreaterThanOrEqual(3)
     expect(new Set(poiList.map((p: { name: string }) => p.name)).size).toBe(poiList.length)
     for (const place of poiList) {
-      expect(place).toEqual({ name: expect.any(String), address: expect.stringMatching(new RegExp(`^${district}.+\\d+号$`)), coord: { lon: expect.any(Number), lat: expect.any(Number) } })
+      expect(place).toEqual({ name: expect.any(String), address: expect.stringMatching(new RegExp(`^\\D+\\d+号${place.name}$`)), coord: { lon: expect.any(Number), lat: expect.any(Number) } })
+      expect(place.address).not.toContain(district)
       expect(Math.abs(place.coord.lon - 121.4737)).toBeLessThan(0.01)
       expect(Math.abs(place.coord.lat - 31.2304)).toBeLessThan(0.01)
     }
