@@ -21,7 +21,7 @@ async function cluster(count: number): Promise<{ servers: ServerProcesses; db: D
 
 interface Call {
   token?: string
-  method?: 'GET' | 'POST' | 'PUT'
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   form?: Record<string, string | number>
 }
 
@@ -56,6 +56,28 @@ describe.skipIf(!TEST_DATABASE_URL)('several server processes on one PostgreSQL 
     expect(renewed.code).toBe(1)
     expect((await call(first, '/api/user/index', { token })).msg).toBe('请先登录')
     expect((await call(first, '/api/user/index', { token: renewed.data.token })).data.userinfo.id).toBe(id)
+  })
+
+  it('a logout on one process ends the token on the other at once', async () => {
+    const { servers } = await cluster(2)
+    const [first, second] = servers.urls as [string, string]
+    const { token, id } = await signIn(first)
+    expect((await call(second, '/api/user/index', { token })).data.userinfo.id).toBe(id)
+    expect((await call(first, '/api/user/logout', { token, method: 'DELETE' })).code).toBe(1)
+    for (const base of [first, second]) expect((await call(base, '/api/user/index', { token })).msg).toBe('请先登录')
+  })
+
+  it('agree on SMS codes and their limits: of sends to one number on both at once one goes out, and its code registers on the other', async () => {
+    const { servers, db } = await cluster(2)
+    const [first, second] = servers.urls as [string, string]
+    const mobile = '13700137000'
+    const sends = await Promise.all(Array.from({ length: 6 }, (_, i) => call(servers.urls[i % 2]!, '/api/sms/send', { form: { mobile, event: 'register' } })))
+    expect(sends.filter((reply) => reply.code === 1)).toHaveLength(1)
+    const { text } = await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const code = /验证码是(\d{6})/.exec(text)![1]!
+    const registrations = await Promise.all([first, second].map((base) => call(base, '/api/user/register', { form: { mobile, code, password: 'norvela1' } })))
+    expect(registrations.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(await db.selectFrom('user').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
   })
 
   it('40 balance payments of one order at once, split across them: one succeeds, one money record, one debit', async () => {
