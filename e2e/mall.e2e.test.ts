@@ -77,9 +77,9 @@ describeInBrowser('the mall', () => {
     await phone.seeWindow('goods/index')
     const badge = phone.top().locator('.mall-footer .van-badge')
     await badge.waitFor()
-    const rows = app.server.app.db.prepare('SELECT COUNT(*) FROM user_car').pluck().get()
+    const rows = (await app.server.app.db.selectFrom('user_car').select('num').execute()).length
     expect(await badge.textContent()).toBe(String(rows))
-    expect(app.server.app.db.prepare('SELECT num FROM user_car').pluck().get()).toBe(2)
+    expect((await app.server.app.db.selectFrom('user_car').select('num').executeTakeFirstOrThrow()).num).toBe(2)
     await phone.screenshot('mall-badge')
     expect(phone.errors).toEqual([])
   })

@@ -7,12 +7,12 @@ import { orderShop } from '../../../server/modules/order/testing'
 import { shopApp } from '../../testing/shop'
 
 async function shopper({ money = 100000 } = {}) {
-  const server = testServer()
-  const shop = orderShop(server, { money })
+  const server = await testServer()
+  const shop = await orderShop(server, { money })
   const user = { id: shop.buyer.user.id, token: shop.buyer.token, expires_in: 99_999_999, nickname: '花友', money: (money / 100).toFixed(2), address_id: shop.addressId }
   const app = await shopApp({ server, storage: { user }, stubs: ['user/index_frame'] })
-  const orders = () => server.db.prepare('SELECT id, status, pay_method, payment FROM goods_order ORDER BY id').all() as Array<{ id: number; status: number; pay_method: number; payment: number }>
-  const balance = () => server.db.prepare('SELECT money FROM user WHERE id = ?').pluck().get(shop.buyer.user.id)
+  const orders = () => server.db.selectFrom('goods_order').select(['id', 'status', 'pay_method', 'payment']).orderBy('id').execute()
+  const balance = async () => (await server.db.selectFrom('user').select('money').where('id', '=', shop.buyer.user.id).executeTakeFirstOrThrow()).money
 
   /** From the goods detail: two of the plant, "立即购买", checkout, "去支付", the method, "确认支付". */
   async function buyTwo(method: number) {
@@ -39,7 +39,7 @@ describe('buying a plant', () => {
     await buyTwo(3)
     expect(app.windows.at(-1)).toBe('common/pay_callback')
     expect(app.model('common/pay_callback').param).toMatchObject({ msg: '购买成功', status: 1, next: { text: '查看订单' } })
-    expect([orders(), balance()]).toEqual([[expect.objectContaining({ status: 3, pay_method: 3, payment: 3000 })], 97000])
+    expect([await orders(), await balance()]).toEqual([[expect.objectContaining({ status: 3, pay_method: 3, payment: 3000 })], 97000])
     expect(JSON.parse(app.storage.get('user')!).money).toBe('970.00')
 
     app.model('common/pay_callback').toNext()
@@ -56,7 +56,7 @@ describe('buying a plant', () => {
     app.script.alipay = 'pay'
     await buyTwo(1)
     expect(app.model('common/pay_callback').param.msg).toBe('购买成功')
-    expect([orders(), balance()]).toEqual([[expect.objectContaining({ status: 3, pay_method: 1 })], 100000])
+    expect([await orders(), await balance()]).toEqual([[expect.objectContaining({ status: 3, pay_method: 1 })], 100000])
   })
 
   test('an Alipay "paid" that the provider never saw pays nothing: the server keeps refusing the verification', async () => {
@@ -68,7 +68,7 @@ describe('buying a plant', () => {
     expect(verifications.length).toBeGreaterThanOrEqual(10)
     expect(app.windows.at(-1)).toBe('goods/payment')
     expect(app.progress.get('pay_swal')?.title).toBe('订单确认中')
-    expect(orders()).toEqual([expect.objectContaining({ status: 1 })])
+    expect(await orders()).toEqual([expect.objectContaining({ status: 1 })])
   })
 
   test('WeChat Pay with a broken signature: "签名错误" and an unpaid order, which the order list then pays and which moves to "待发货"', async () => {
@@ -76,7 +76,7 @@ describe('buying a plant', () => {
     app.script.wechatPay = { config: null, pay: 'badSignature' }
     await buyTwo(2)
     expect(app.model('common/pay_callback').param).toMatchObject({ msg: '签名错误', status: 0, next: { text: '继续支付' } })
-    expect(orders()).toEqual([expect.objectContaining({ status: 1 })])
+    expect(await orders()).toEqual([expect.objectContaining({ status: 1 })])
 
     app.model('common/pay_callback').toNext()
     await app.settle()
@@ -91,7 +91,7 @@ describe('buying a plant', () => {
     expect(app.alerts.map((a) => a.msg)).toEqual(['支付成功'])
     expect(app.model('order/index').state.active).toBe(2)
     expect(list.list.state.list.data.map((o: { status: number }) => o.status)).toEqual([3])
-    expect(orders()).toEqual([expect.objectContaining({ status: 3, pay_method: 2 })])
+    expect(await orders()).toEqual([expect.objectContaining({ status: 3, pay_method: 2 })])
   })
 
   test('an unpaid order cancelled from the list: "已取消", its stock back on sale', async () => {
@@ -107,7 +107,7 @@ describe('buying a plant', () => {
     await app.settle()
     expect(app.lastToast()).toBe('已取消订单')
     expect(list.list.state.list.data[0].status_text).toBe('已取消')
-    expect(orders()).toEqual([expect.objectContaining({ status: 2 })])
-    expect(server.db.prepare('SELECT stock FROM goods_sku WHERE id = ?').pluck().get(shop.plant.skuId)).toBe(10)
+    expect(await orders()).toEqual([expect.objectContaining({ status: 2 })])
+    expect((await server.db.selectFrom('goods_sku').select('stock').where('id', '=', shop.plant.skuId).executeTakeFirstOrThrow()).stock).toBe(10)
   })
 })

@@ -8,10 +8,10 @@ const OTHER_TABS = ['user/car_frame', 'user/index_frame']
 
 describe('adding to the cart from the detail', () => {
   test('the badge shows the server’s count of cart rows, not a count raised by the quantity', async () => {
-    const server = testServer()
-    const { child } = sampleCategories(server.db)
-    const { id, skuIds } = sampleGoods(server.db, child, {}, [{ name: '规格:小盆', price: 1250, stock: 9 }])
-    const { user, token } = signedInUser(server)
+    const server = await testServer()
+    const { child } = await sampleCategories(server.db)
+    const { id, skuIds } = await sampleGoods(server.db, child, {}, [{ name: '规格:小盆', price: 1250, stock: 9 }])
+    const { user, token } = await signedInUser(server)
     const app = await shopApp({ server, stubs: OTHER_TABS, storage: { user: { id: user.id, token, expires_in: 99_999_999, nickname: user.nickname } } })
     await app.open('goods/index')
     const mall = app.model('goods/index')

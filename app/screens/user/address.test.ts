@@ -37,11 +37,11 @@ const checkout = definePage((page) => {
 })
 
 async function addressBook(addresses = 0, { isDefault = 0 } = {}) {
-  const server = testServer()
-  const { user, token } = signedInUser(server)
+  const server = await testServer()
+  const { user, token } = await signedInUser(server)
   const ids: number[] = []
-  for (let i = 0; i < addresses; i++) ids.push(createAddress(server.db, user.id, { ...HOME, name: `收件人${i}` }, i === isDefault - 1))
-  const stored = { token, expires_in: 99_999_999, nickname: '小满', address_id: findUserById(server.db, user.id)!.address_id }
+  for (let i = 0; i < addresses; i++) ids.push(await createAddress(server.db, user.id, { ...HOME, name: `收件人${i}` }, i === isDefault - 1))
+  const stored = { token, expires_in: 99_999_999, nickname: '小满', address_id: (await findUserById(server.db, user.id))!.address_id }
   const app = await new MemoryApp({
     server,
     storage: { user: stored },
@@ -59,7 +59,7 @@ async function addressBook(addresses = 0, { isDefault = 0 } = {}) {
     return app.model<PageModel<typeof addressEdit>>('user/address_edit')
   }
   const asked = () => app.requests.map((r) => `${r.method.toUpperCase()} ${r.url.replace(/^.*\/api\//, '')}`)
-  const serverUser = () => findUserById(server.db, user.id)!
+  const serverUser = async () => (await findUserById(server.db, user.id))!
   return { app, server, user, ids, root, open, openEdit, asked, serverUser, chosen: root.chosen as unknown[] }
 }
 
@@ -102,7 +102,7 @@ describe('the list', () => {
     frame.setDefault(other)
     expect(frame.isDefault(other)).toBe(true)
     await app.flush()
-    expect([root.page.user.address_id, serverUser().address_id, asked().at(-1)]).toEqual([ids[1], ids[1], `GET user_address/defaultAddress/id/${ids[1]}`])
+    expect([root.page.user.address_id, (await serverUser()).address_id, asked().at(-1)]).toEqual([ids[1], ids[1], `GET user_address/defaultAddress/id/${ids[1]}`])
   })
 
   test('delete asks first; "确定" removes the row and says "删除成功"; the stored default id stays', async () => {
@@ -148,7 +148,7 @@ describe('the form', () => {
     form.sub()
     expect(app.progress.get('user/address_edit')).toBeDefined()
     await app.flush()
-    const id = serverUser().address_id
+    const id = (await serverUser()).address_id
     expect(asked().slice(-2)).toEqual(['POST user_address/add', 'GET user_address/index?page=1'])
     expect([app.windows, root.page.user.address_id]).toEqual([['root', 'user/address'], id])
     expect(frame.list.state.list.data[0]).toMatchObject({ id, name: '林妈妈', address: '江苏省 苏州市 姑苏区' })
