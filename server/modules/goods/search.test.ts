@@ -76,7 +76,7 @@ describe('the goods list query on SQLite', () => {
   it.each(filters)('reads %s through indexes, never a scan of a whole table', async (_, filter) => {
     const app = await testServer()
     if (isPostgres(app.db)) return
-    const queries = goodsListQueries(app.db, filter)
+    const queries = await goodsListQueries(app.db, filter)
     for (const query of [queries.count.compile(), queries.page(10, 0).compile()]) {
       const plan = (await app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })).rows.map((row) => row.detail)
       expect(plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join(' | ')).toEqual([])

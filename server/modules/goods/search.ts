@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../../db/connection.js'
 import type { Database } from '../../db/tables.js'
 import './tables.js'
@@ -39,25 +39,47 @@ export async function indexGoodsTexts(db: Db, goodsId: number, texts: SearchedTe
   }
 }
 
+/** Above this many goods holding a piece, walking the list in its own order and checking each goods fills a page sooner than sorting them all. */
+export const COMMON_PIECE = 2000
+
 /**
- * Goods (as `g`) that may hold the keyword: for one or two characters, exactly
- * those whose texts hold it; for more, those holding each of its two-character
- * pieces, which the caller narrows down with the text match itself.
+ * How the list finds the goods that may hold a keyword: through the rarest of
+ * its pieces (the keyword itself for one or two characters, else its
+ * two-character pieces, the caller matching the whole keyword), either as the
+ * list of goods holding that piece or, for a common piece, by checking each
+ * goods as the list is walked in its order.
  */
-export function mayHoldKeyword(eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>, keyword: string): Expression<SqlBool> {
+export interface KeywordPlan {
+  piece: string
+  common: boolean
+}
+
+/** The pieces of a keyword whose presence a match requires. */
+export function keywordPieces(keyword: string): string[] {
   const chars = characters(keyword)
-  if (chars.length <= 2) {
-    return eb('g.id', 'in', eb.selectFrom('goods_search_gram').select('goods_id').where('gram', '=', chars.join('')))
+  if (chars.length <= 2) return [chars.join('')]
+  return [...new Set(chars.slice(1).map((char, i) => chars[i] + char))]
+}
+
+/** Chooses the rarest piece; `holding` counts the goods holding a piece. */
+export async function planKeyword(keyword: string, holding: (piece: string) => Promise<number>): Promise<KeywordPlan> {
+  const pieces = keywordPieces(keyword)
+  const counts = await Promise.all(pieces.map(holding))
+  const rarest = counts.indexOf(Math.min(...counts))
+  return { piece: pieces[rarest]!, common: counts[rarest]! > COMMON_PIECE }
+}
+
+export async function goodsHoldingPiece(db: Db, piece: string): Promise<number> {
+  const row = await db.selectFrom('goods_search_gram').select((eb) => eb.fn.countAll<number>().as('count')).where('gram', '=', piece).executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+type GoodsAsG = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>
+
+/** Goods (as `g`) holding the plan's piece, in the form that suits a page (`forPage`) or a count. */
+export function holdsPiece(eb: GoodsAsG, plan: KeywordPlan, forPage: boolean): Expression<SqlBool> {
+  if (forPage && plan.common) {
+    return eb.exists(eb.selectFrom('goods_search_gram as s').select('s.goods_id').where('s.gram', '=', plan.piece).whereRef('s.goods_id', '=', 'g.id'))
   }
-  const pieces = [...new Set(chars.slice(1).map((char, i) => chars[i] + char))]
-  return eb(
-    'g.id',
-    'in',
-    eb
-      .selectFrom('goods_search_gram')
-      .select('goods_id')
-      .where('gram', 'in', pieces)
-      .groupBy('goods_id')
-      .having(sql`count(*)`, '=', pieces.length),
-  )
+  return eb('g.id', 'in', eb.selectFrom('goods_search_gram').select('goods_id').where('gram', '=', plan.piece))
 }

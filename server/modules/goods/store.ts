@@ -5,7 +5,7 @@ import { formatMoney } from '../../lib/money.js'
 import { pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { ListCounts } from './list-counts.js'
-import { indexGoodsTexts, mayHoldKeyword } from './search.js'
+import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
 
 /**
  * The catalogue's SQL and the records the app receives. Rows keep money in
@@ -121,33 +121,38 @@ function contains(column: string, pattern: string): Expression<SqlBool> {
 }
 
 /** The goods list's two queries: how many goods match the filter, and one page of them in the filter's order. */
-export function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>) {
-  let where = db.selectFrom('goods as g').where('g.status', '=', 'normal')
-  if (filter.categoryId !== undefined) {
-    const id = filter.categoryId
-    where = where.where((eb) => eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('goods_category').select('id').where('pid', '=', id))]))
-  }
-  for (const [column, value] of [['g.is_hot', filter.isHot], ['g.is_new', filter.isNew], ['g.is_activity', filter.isActivity]] as const) {
-    if (value !== undefined) where = where.where(column, '=', value)
-  }
+export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>) {
   const keyword = filter.keyword
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    where = where.where((eb) => mayHoldKeyword(eb, keyword))
-    if ([...keyword].length > 2) where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
+  const plan = keyword ? await planKeyword(keyword, (piece) => listCounts.get(db, `piece ${piece}`, () => goodsHoldingPiece(db, piece))) : null
+  const matching = (forPage: boolean) => {
+    let where = db.selectFrom('goods as g').where('g.status', '=', 'normal')
+    if (filter.categoryId !== undefined) {
+      const id = filter.categoryId
+      where = where.where((eb) => eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('goods_category').select('id').where('pid', '=', id))]))
+    }
+    for (const [column, value] of [['g.is_hot', filter.isHot], ['g.is_new', filter.isNew], ['g.is_activity', filter.isActivity]] as const) {
+      if (value !== undefined) where = where.where(column, '=', value)
+    }
+    if (keyword && plan) {
+      where = where.where((eb) => holdsPiece(eb, plan, forPage))
+      if ([...keyword].length > 2) {
+        const pattern = likePattern(keyword)
+        where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
+      }
+    }
+    return where
   }
-  const filtered = where
-  let ordered = filtered.selectAll('g')
+  let ordered = matching(true).selectAll('g')
   for (const [column, direction] of GOODS_ORDERS[filter.order]!) ordered = ordered.orderBy(`g.${column}`, direction)
   return {
-    count: filtered.select((eb) => eb.fn.countAll<number>().as('count')),
+    count: matching(false).select((eb) => eb.fn.countAll<number>().as('count')),
     page: (limit: number, offset: number) => ordered.limit(limit).offset(offset),
   }
 }
 
 export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
   const { page, ...counted } = filter
-  const queries = goodsListQueries(db, counted)
+  const queries = await goodsListQueries(db, counted)
   const { order: _order, ...countKey } = counted
   return pageOf(
     page,
