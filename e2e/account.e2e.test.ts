@@ -63,7 +63,7 @@ describeInBrowser('an account of one’s own', () => {
     await phone.seeWindow('user/profile')
     const form = frame(phone, 'user/profile_frame')
     await form.getByPlaceholder('请填写').fill('花园里的小满')
-    const picture = await phone.page.locator('.root-header').screenshot().catch(() => phone.page.screenshot({ clip: { x: 0, y: 0, width: 80, height: 80 } }))
+    const picture = await phone.page.screenshot({ clip: { x: 0, y: 0, width: 80, height: 80 } })
     const chooser = phone.page.waitForEvent('filechooser')
     await form.getByText('点击更换头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })

@@ -1,6 +1,5 @@
 // What registration, password reset and mobile binding share: their checks,
 // the password length and the SMS code button.
-import { reactive } from 'vue'
 import { objCaptcha } from '../../core/device'
 import type { Page } from '../../core/page'
 import { failureText } from '../../core/request'
@@ -57,21 +56,21 @@ export function checkBinding(form: { mobile: string; captcha: string }): true | 
  * its way a second tap sends nothing either.
  */
 export function smsCodeButton(page: Page, event: SmsEvent) {
-  const sending = reactive({ on: false })
+  let sending = false
   const captcha = objCaptcha(page, (mobile) => {
-    sending.on = true
+    sending = true
     page.ajax(
       { url: '/api/sms/send', method: 'post', data: { values: { mobile, event } } },
       () => {
-        sending.on = false
+        sending = false
         captcha.editEl()
       },
       (reply) => {
-        sending.on = false
+        sending = false
         void page.alert(String(reply.msg ?? ''))
       },
       (failure) => {
-        sending.on = false
+        sending = false
         void page.alert(failureText(failure))
       },
     )
@@ -79,7 +78,7 @@ export function smsCodeButton(page: Page, event: SmsEvent) {
   captcha.label = SEND_CODE_LABEL
 
   function send(mobile: string): void {
-    if (sending.on) return
+    if (sending) return
     if (!page.formToast(mobile === '' ? '请输入手机号' : true)) return
     captcha.get(SEND_CODE_LABEL, mobile, true)
   }

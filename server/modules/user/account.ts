@@ -4,7 +4,7 @@ import { readMobile, readText } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
 import { hashPassword } from '../../lib/password.js'
 import { refuse } from '../../lib/refusal.js'
-import { withSmsCode, type SmsEvent } from '../sms/store.js'
+import { withSmsCode } from '../sms/store.js'
 import { storedFile } from '../upload/files.js'
 import { createUser, findUserById, findUserByMobile } from './store.js'
 
@@ -69,10 +69,9 @@ export async function resetPassword(db: Db, input: InputRecord): Promise<void> {
 export async function changeMobile(db: Db, user: UserRow, input: InputRecord): Promise<void> {
   const mobile = readMobile(input)
   const code = readCode(input, 'captcha')
-  const event: SmsEvent = 'changemobile'
   await mobileUnique(
     () =>
-      withSmsCode(db, { mobile, event, code }, async (trx) => {
+      withSmsCode(db, { mobile, event: 'changemobile', code }, async (trx) => {
         const holder = await findUserByMobile(trx, mobile)
         if (holder && holder.id !== user.id) refuse('badInput', MOBILE_HELD)
         await trx.updateTable('user').set({ mobile }).where('id', '=', user.id).execute()
