@@ -37,7 +37,7 @@ describe('/api/Complain/add', () => {
     ['a picture path that climbs out of the upload folder', { ...FORM, images: '/../settings.ts' }, '图片须为本站上传的图片'],
     ['a stored-looking picture that does not exist', { ...FORM, images: '/cccc.png' }, '图片须为本站上传的图片'],
     ['five pictures', { ...FORM, images: Array(5).fill('/aaaa.png').join(',') }, '最多上传4张图片'],
-  ])('%s is refused with "%s" and nothing is stored', async (_, fields, msg) => {
+  ])('%s is refused with its text and nothing is stored', async (_, fields, msg) => {
     const { body, stored } = await complain(fields)
     expect([body.code, body.msg, stored]).toEqual([0, msg, []])
   })
