@@ -103,6 +103,22 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
     expect(phone.errors).toEqual([])
   })
 
+  test('the offers ticker opens the special offers, and an offer its detail', async () => {
+    const phone = await app.phone()
+    await phone.openApp()
+    await frame(phone, 'page/index_frame').locator('.home-ticker').click()
+    await phone.seeWindow('article/special_list')
+    await phone.see('优惠信息列表')
+    const offers = frame(phone, 'article/special_list_frame').locator('.special')
+    await offers.first().waitFor()
+    await phone.screenshot('special-offers')
+    const name = await offers.first().locator('.special__name').textContent()
+    await offers.first().click()
+    await phone.seeWindow('article/show')
+    await phone.see(name!.trim())
+    expect(phone.errors).toEqual([])
+  })
+
   test('reading every unread notification takes the dot off the bell', async () => {
     const phone = await app.phone()
     await phone.openApp({ user: await app.signIn() })
@@ -128,6 +144,7 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
       } else {
         const own = phone.top().locator('.notification-sheet').filter({ visible: true })
         await own.waitFor()
+        await own.evaluate((sheet) => Promise.all(sheet.getAnimations().map((animation) => animation.finished)))
         await phone.screenshot('notification-own')
         await own.locator('.van-popup__close-icon').click()
         await own.waitFor({ state: 'hidden' })
