@@ -9,6 +9,7 @@ import { shipOrder } from './modules/order/store.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
+import { disagreeingTrades } from './modules/payment/books.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -94,6 +95,14 @@ const verbs: Record<string, Verb> = {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
       const refused = await refuseWithdrawal(db, Number(id), words.join(' ').trim())
       return `提现 ${refused.id} 已驳回：${formatMoney(refused.num)} 元退回用户 ${refused.userId}`
+    },
+  },
+  trades: {
+    usage: 'trades   列出账目对不上的支付：支付机构、商户收款、退款、余额记录或所付之物之间不一致的',
+    async run(db) {
+      const found = await disagreeingTrades(db)
+      if (found.length === 0) return '所有支付的账目一致'
+      return found.map((row) => `${row.no}\t交易 ${row.tradeNo ?? '-'}\t${row.problem}`).join('\n')
     },
   },
   sms: {

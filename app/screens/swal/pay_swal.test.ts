@@ -3,7 +3,7 @@ import type { Route, RouteTable } from '../../../shell/memory/http'
 import type { HttpReply } from '../../../shell/shell'
 import { ok, refused, shopApp } from '../../testing/shop'
 import { settings } from '../../core/settings'
-import type { PayRequest } from './pay_swal'
+import { VERIFY_EVERY_MS, VERIFY_TRIES, type PayRequest } from './pay_swal'
 
 const SUBMIT = '/index.php/api/goods_order/add/type/goods'
 const VERIFY = '/api/callback/verify/no/P1'
@@ -220,6 +220,37 @@ describe('the verification', () => {
     await app.settle()
     expect(payments()).toEqual([{ status: 0, no: '1234', msg: '支付结果尚未确认，请稍后在订单中查看' }])
     expect(host.swal.status).toBe(false)
+  })
+})
+
+describe('a final answer that is not "paid"', () => {
+  test.each([
+    ['the money was refunded', 'refunded', '订单已关闭或已通过其他方式支付，本次支付的 ¥30.00 已原路退回'],
+    ['the trade was closed before anything was taken', 'closed', '订单已关闭，本次支付未扣款'],
+  ])('%s: the loop ends with a failure carrying the server’s text, the fresh record stored', async (_name, status, msg) => {
+    const { app, confirm, payments, verifications, host } = await payPopup({}, {
+      [VERIFY]: () => ({ ok: true, statusCode: 200, body: { code: 1, msg, data: { status, userinfo: FRESH } } }),
+    })
+    await confirm(1)
+    expect(payments()).toEqual([{ status: 0, no: '1234', msg }])
+    expect(JSON.parse(app.storage.get('user')!).money).toBe('20.00')
+    expect(host.swal.status).toBe(false)
+    await app.advance(5000)
+    expect(verifications()).toHaveLength(1)
+  })
+
+  test('a notify that stays away: after a minute of "not yet" the person chooses to ask on or look later', async () => {
+    const { app, confirm, payments, verifications } = await payPopup({}, { [VERIFY]: () => refused('支付结果确认中') })
+    await confirm(3)
+    await app.advance(VERIFY_EVERY_MS * (VERIFY_TRIES - 1))
+    expect(verifications()).toHaveLength(VERIFY_TRIES)
+    expect(app.progress.has('pay_swal')).toBe(false)
+    expect(app.confirms.map((c) => c.msg)).toEqual(['支付结果尚未确认，请重新查询，或稍后在订单中查看'])
+    await app.advance(5000)
+    expect(verifications()).toHaveLength(VERIFY_TRIES)
+    await app.answer(1)
+    await app.settle()
+    expect(payments()).toEqual([{ status: 0, no: '1234', msg: '支付结果尚未确认，请稍后在订单中查看' }])
   })
 })
 

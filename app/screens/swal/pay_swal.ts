@@ -2,7 +2,7 @@
 // it a `PayRequest`; the person chooses Alipay, WeChat Pay or the balance; the
 // popup submits the form (the server places or prepares the order and signs
 // what the provider needs), runs the provider's module, then asks the server
-// every 700 ms until the server itself confirms the payment. The outcome
+// every 700 ms until the server gives its final answer. The outcome
 // goes to every screen as `payment`, with the opener's tag; then the popup
 // closes, once.
 import { computed, reactive } from 'vue'
@@ -27,6 +27,12 @@ export interface PayRequest {
   verify_url: string
 }
 
+/** What the verification answers once it is final: paid, or not (money refunded, trade closed) with the server's text as `msg`. */
+export interface VerifyReply {
+  status?: 'paid' | 'refunded' | 'closed'
+  userinfo?: UserInfo
+}
+
 /** What the submission answers. */
 export interface PayReply {
   pay_method: number | string
@@ -41,6 +47,8 @@ export const METHODS = [
 ] as const
 
 export const VERIFY_EVERY_MS = 700
+/** About a minute of "not yet": the provider's notify is late, and the person decides what to do. */
+export const VERIFY_TRIES = 86
 const VERIFYING = { title: '订单确认中', text: '' }
 
 export type Outcome = { paid: true } | { paid: false; msg: string }
@@ -143,17 +151,27 @@ export default definePage((page) => {
     paymentCallback(`${request.verify_url}${no}`)
   }
 
-  /** Asks until the server confirms; a refusal means "not yet". */
-  function paymentCallback(path: string): void {
+  /**
+   * Asks until the server's answer is final; a refusal means "not yet". A
+   * final answer that is not "paid" (the money was refunded, or the trade
+   * closed before anything was taken) reports the server's text as a failure.
+   * After VERIFY_TRIES refusals the person chooses to ask on or look later.
+   */
+  function paymentCallback(path: string, tries = 1): void {
     page.ajax(
       path,
-      (reply: ApiResponse<{ userinfo?: UserInfo } | null>) => {
+      (reply: ApiResponse<VerifyReply | null>) => {
         page.hideProgress()
         // Every screen stores the new record (the balance) before it hears of the payment.
         if (isRecord(reply.data) && isRecord(reply.data.userinfo)) page.setUser(reply.data.userinfo as UserInfo)
-        sucCallback()
+        const status = isRecord(reply.data) ? reply.data.status : undefined
+        if (status === 'refunded' || status === 'closed') errCallback(reply.msg)
+        else sucCallback()
       },
-      () => page.setTimeout(() => paymentCallback(path), VERIFY_EVERY_MS),
+      () => {
+        if (tries < VERIFY_TRIES) page.setTimeout(() => paymentCallback(path, tries + 1), VERIFY_EVERY_MS)
+        else void askOnOrLater(path)
+      },
       (failure) => void verificationLost(path, failure),
     )
   }
@@ -161,12 +179,17 @@ export default definePage((page) => {
   /**
    * The connection failed while the server had not confirmed yet. The money
    * may have gone, so the person is never left under the dialog, and never
-   * sent back to pay again blindly: ask the server again, or leave and find
-   * the order's real state in the order list.
+   * sent back to pay again blindly.
    */
   async function verificationLost(path: string, failure: AjaxFailure): Promise<void> {
     page.hideProgress()
     await page.alert(failureText(failure))
+    await askOnOrLater(path)
+  }
+
+  /** Ask the server again, or leave and find the order's real state in the order list. */
+  async function askOnOrLater(path: string): Promise<void> {
+    page.hideProgress()
     const answer = await page.shell.confirm({ title: '系统提示', msg: '支付结果尚未确认，请重新查询，或稍后在订单中查看', buttons: ['稍后查看', '重新查询'] })
     if (page.disposed) return
     if (answer !== 2) {

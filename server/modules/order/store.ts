@@ -10,6 +10,7 @@ import { CART_ROW_GONE, findOwnRow } from '../cart/store.js'
 import { giveBackCoupon, useCoupon } from '../coupon/store.js'
 import { findGoods, findSku } from '../goods/store.js'
 import { newNumber } from '../payment/number.js'
+import { closeOpenPayments } from '../payment/store.js'
 
 /**
  * Goods orders. The server works out every amount from its own prices,
@@ -284,7 +285,7 @@ export async function markOrderPaid(db: Db, orderId: number, method: number, pai
 
 // ---- what the person does afterwards ----------------------------------------------
 
-/** Cancels an order that awaits payment: its stock goes back on sale and its coupon back to the user. */
+/** Cancels an order that awaits payment: its stock goes back on sale, its coupon back to the user, its open trades closed. */
 export async function cancelOrder(db: Db, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = (await lockOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
@@ -300,6 +301,7 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<v
       await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
     }
     if (order.user_coupon_id) await giveBackCoupon(trx, userId, order.user_coupon_id)
+    await closeOpenPayments(trx, 'goods_order', id)
   })
 }
 

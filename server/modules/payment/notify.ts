@@ -3,15 +3,18 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import type { Settings } from '../../settings.js'
 import type { Provider } from './provider-sandbox.js'
-import { PAY_METHOD, settlePayment } from './store.js'
+import { PAY_METHOD, refundPayment, settlePayment } from './store.js'
 import { NOTIFY_TOLERANCE_SECONDS, notifySignature, sameSignature } from './signing.js'
 
 /**
  * The notify a provider sends when a trade is paid: the only thing that pays
  * a provider payment. It is believed only when its signature over the
  * timestamp and the raw body holds with the merchant key, the timestamp is
- * recent, and it names the payment's own trade and amount. A notify for a
- * payment already paid by that trade (a provider sending it again) is
+ * recent, and it names the payment's own trade and amount. A notify
+ * believed is always acknowledged and booked as money received on its
+ * payment: it settles the payment, or, when what the payment is for can no
+ * longer take it (paid by another payment, cancelled), the money is refunded.
+ * A notify for a trade received before (a provider sending it again) is
  * acknowledged and changes nothing.
  */
 
@@ -41,15 +44,23 @@ export function checkNotify(settings: Settings, timestamp: unknown, signature: u
   return body as PaidNotice
 }
 
-/** Settles the payment the notice names; 'replayed' when it was settled by this very trade before. */
-export async function settleNotice(db: Db, provider: Provider, notice: PaidNotice): Promise<'paid' | 'replayed'> {
+export type NoticeOutcome = 'paid' | 'refunded' | 'replayed'
+
+/** Why money a payment could not take went back. */
+export const REFUND_REASON = '订单已关闭或已通过其他方式支付'
+
+/** Books the money the notice reports on its payment, and settles or refunds it. */
+export async function settleNotice(db: Db, provider: Provider, notice: PaidNotice): Promise<NoticeOutcome> {
   return inTransaction(db, async (trx) => {
-    // Locked, so that a notify sent twice at once is settled by one and acknowledged as a replay by the other.
+    // Locked, so that a notify sent twice at once is booked by one and acknowledged as a replay by the other.
     const payment = await trx.selectFrom('payment').selectAll().where('no', '=', notice.out_trade_no).forUpdate().executeTakeFirst()
     if (!payment || payment.method !== METHOD_OF[provider] || payment.trade_no !== notice.trade_no) refuse('notFound', '支付记录不存在')
-    if (payment.status === 'paid') return 'replayed'
     if (notice.total_fee !== payment.amount) refuse('badInput', '支付金额不符')
-    await settlePayment(trx, payment, nowSeconds())
-    return 'paid'
+    if (payment.received > 0 || payment.status === 'paid') return 'replayed'
+    const now = nowSeconds()
+    await trx.updateTable('payment').set({ received: notice.total_fee, received_at: now }).where('id', '=', payment.id).execute()
+    if (payment.closed_at === 0 && (await settlePayment(trx, payment, now))) return 'paid'
+    await refundPayment(trx, payment, REFUND_REASON, now)
+    return 'refunded'
   })
 }

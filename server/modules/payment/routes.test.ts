@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { countRows, signedInUser, testServer } from '../../testing.js'
 import { nowSeconds } from '../../lib/time.js'
 import { buy, get, orderShop, post } from '../order/testing.js'
-import { NOTIFY_PATHS } from './provider-sandbox.js'
 import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature, signFields } from './signing.js'
 
 type App = Awaited<ReturnType<typeof testServer>>
@@ -79,7 +78,7 @@ describe('the notify endpoints', () => {
     const { payment, verify } = await orderToPay(app, 2)
     const fair = { provider: 'wechat', out_trade_no: payment.no, trade_no: payment.trade_no, total_fee: payment.amount, paid_at: nowSeconds() }
     const body = JSON.stringify(fair)
-    const path = NOTIFY_PATHS.wechat
+    const path = '/api/callback/pay/method/wx'
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['unsigned', () => app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: body }).then((r) => r.json()), '通知未签名'],
       ['signed with another key', () => notify(app, path, body, { key: 'not-the-merchant-key' }), '通知签名错误'],
@@ -88,7 +87,7 @@ describe('the notify endpoints', () => {
       ['from the future', () => notify(app, path, body, { timestamp: String(nowSeconds() + 600) }), '通知已过期'],
       ['for another amount', () => notify(app, path, JSON.stringify({ ...fair, total_fee: 1 })), '支付金额不符'],
       ['for another trade', () => notify(app, path, JSON.stringify({ ...fair, trade_no: 'wx-someone-else' })), '支付记录不存在'],
-      ['to the other provider’s path', () => notify(app, NOTIFY_PATHS.alipay, body), '支付记录不存在'],
+      ['to the other provider’s path', () => notify(app, '/api/callback/pay/method/alipay', body), '支付记录不存在'],
       ['not JSON', () => notify(app, path, 'total_fee=3000'), '通知内容无法读取'],
     ]
     for (const [name, send, msg] of cases) expect(await send(), name).toEqual({ code: 0, msg, data: null })
@@ -106,16 +105,23 @@ describe('the notify endpoints', () => {
     expect((await verify()).code).toBe(1)
   })
 
-  it('a notify for an order cancelled in the meantime changes nothing', async () => {
+  it('a notify for an order cancelled in the meantime is booked as received and refunded, the order left cancelled', async () => {
     const app = await testServer({ settings: KEYS })
-    const { payment, buyer, verify } = await orderToPay(app, 1)
+    const { payment, buyer, verify, payParam } = await orderToPay(app, 1)
+    // The person pays while the order is being cancelled: the trade can no longer be closed.
+    await post(app, '/sandbox/pay/alipay', '', { order_string: payParam })
+    await app.db.updateTable('goods_order').set({ status: 1 }).execute()
+    await app.db.updateTable('payment').set({ status: 'pending', paytime: 0, received: 0 }).execute()
     const [order] = (await get(app, '/api/goods_order/index', buyer.token)).data.data
     expect((await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).code).toBe(1)
     const body = JSON.stringify({ provider: 'alipay', out_trade_no: payment.no, trade_no: payment.trade_no, total_fee: payment.amount })
-    expect(await notify(app, NOTIFY_PATHS.alipay, body)).toEqual({ code: 0, msg: '订单已关闭或已支付', data: null })
+    expect(await notify(app, '/api/callback/pay/method/alipay', body)).toEqual({ code: 1, msg: '成功', data: null })
     expect((await orderState(app)).status).toBe(2)
     expect(await paymentState(app)).toEqual([{ status: 'pending', paytime: 0 }])
-    expect((await verify()).code).toBe(0)
+    expect(await verify()).toMatchObject({ code: 1, data: { status: 'refunded' } })
+    // Sent again, it is acknowledged and refunds nothing twice.
+    expect(await notify(app, '/api/callback/pay/method/alipay', body)).toEqual({ code: 1, msg: '成功', data: null })
+    expect(await countRows(app.db, 'payment_refund')).toBe(1)
   })
 })
 

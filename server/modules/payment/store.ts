@@ -7,12 +7,19 @@ import { creditRecharge } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
 import { markPlanPaid } from '../maintain/store.js'
 import { newNumber } from './number.js'
+import { closeTrade, refundTrade } from './provider-sandbox.js'
+import './tables.js'
 
 /**
  * Payments: one row per payment started. A payment by the balance is debited
  * and settled at once, in the caller's transaction; a payment by a provider
  * waits for that provider's signed notify (notify.ts). Settling is a guarded
  * update from 'pending' to 'paid', so a payment is settled once at most.
+ *
+ * Once what a payment is for has been paid or cancelled, every other payment
+ * for it that a provider could still take is closed, with its trade; and
+ * money a provider took that nothing can take any more goes back to where it
+ * came from (a refund on its trade), never lost.
  */
 
 export const PAY_METHOD = { alipay: 1, wechat: 2, balance: 3 } as const
@@ -63,7 +70,8 @@ export async function startPayment(db: Db, payment: NewPayment): Promise<Payment
     .executeTakeFirstOrThrow()
   if (payment.method !== PAY_METHOD.balance) return row
   await debitBalance(db, row, payment.memo, now)
-  await settlePayment(db, row, now)
+  // The balance was debited in this transaction: refusing undoes the debit too.
+  if (!(await settlePayment(db, row, now))) refuse('badInput', '订单已关闭或已支付')
   return { ...row, status: 'paid', paytime: now }
 }
 
@@ -98,19 +106,62 @@ async function debitBalance(db: Db, payment: PaymentRow, memo: string, now: numb
 
 /**
  * Marks a pending payment paid and pays what it is for, inside the caller's
- * transaction. Refused (so that the caller's transaction rolls back) when the
- * payment is no longer pending or what it pays can no longer be paid.
+ * transaction, then closes the other payments for the same thing that are
+ * still open. False, with nothing changed, when what it pays can no longer
+ * be paid (cancelled, paid by another payment).
  */
-export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number): Promise<void> {
+export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number): Promise<boolean> {
+  const onPaid = ON_PAID[payment.purpose] ?? refuse('notFound', '支付用途不存在')
+  if (!(await onPaid(db, payment.target_id, payment.method, paidAt))) return false
   const settled = await db
     .updateTable('payment')
     .set({ status: 'paid', paytime: paidAt })
     .where('id', '=', payment.id)
     .where('status', '=', 'pending')
     .executeTakeFirst()
-  if (Number(settled.numUpdatedRows) !== 1) refuse('badInput', '该笔支付已处理')
-  const onPaid = ON_PAID[payment.purpose] ?? refuse('notFound', '支付用途不存在')
-  if (!(await onPaid(db, payment.target_id, payment.method, paidAt))) refuse('badInput', '订单已关闭或已支付')
+  // The caller holds the payment's row: another settlement of it cannot have come first.
+  if (Number(settled.numUpdatedRows) !== 1) throw new Error(`payment ${payment.no} settled twice`)
+  await closeOpenPayments(db, payment.purpose, payment.target_id, paidAt)
+  return true
+}
+
+/**
+ * Closes the provider payments for one thing that no money reached yet, and
+ * their trades, so that the person can no longer pay them: the thing was paid
+ * by another payment, or cancelled. A trade the person paid in the meantime
+ * cannot be closed any more; its notify then finds nothing to pay and the
+ * money is refunded.
+ */
+export async function closeOpenPayments(db: Db, purpose: string, targetId: number, now = nowSeconds()): Promise<void> {
+  const open = await db
+    .selectFrom('payment')
+    .select(['id', 'trade_no'])
+    .where('purpose', '=', purpose)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'pending')
+    .where('closed_at', '=', 0)
+    .where('method', '!=', PAY_METHOD.balance)
+    .execute()
+  for (const payment of open) {
+    // A trade paid already stays open here: its notify is on its way and will be refunded.
+    if (payment.trade_no && !(await closeTrade(db, payment.trade_no, now))) continue
+    await db.updateTable('payment').set({ closed_at: now }).where('id', '=', payment.id).where('closed_at', '=', 0).execute()
+  }
+}
+
+/**
+ * Sends money a provider took back the way it came: one refund record for
+ * the payment, and the provider told to refund its trade. Inside the
+ * caller's transaction; the sandbox keeps its books in this database.
+ */
+export async function refundPayment(db: Db, payment: PaymentRow, reason: string, now: number): Promise<void> {
+  await db.insertInto('payment_refund').values({ payment_id: payment.id, amount: payment.amount, reason, createtime: now }).execute()
+  // A provider with nothing to refund leaves the books disagreeing, for the operator's list of trades.
+  if (payment.trade_no) await refundTrade(db, payment.trade_no, payment.amount, reason, now)
+}
+
+export async function findRefund(db: Db, paymentId: number) {
+  return db.selectFrom('payment_refund').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
 }
 
 export async function attachTrade(db: Db, paymentId: number, tradeNo: string): Promise<void> {

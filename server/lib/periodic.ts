@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Runs a piece of the server's own housekeeping every `seconds` while the
+ * server is up: first once it is ready, then on a timer that never keeps
+ * the process alive. One run at a time; a failed run is logged and the next
+ * one tries again.
+ */
+export function runPeriodically(app: FastifyInstance, name: string, seconds: number, task: () => Promise<void>): void {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+  let closing = false
+  const tick = () => {
+    if (running || closing) return
+    running = task()
+      .catch((error: unknown) => {
+        if (!closing) app.log.error({ err: error }, `${name} failed`)
+      })
+      .finally(() => (running = undefined))
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, seconds * 1000)
+    timer.unref()
+    tick()
+  })
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(timer)
+    await running
+  })
+}
