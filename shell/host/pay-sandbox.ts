@@ -12,7 +12,9 @@ export interface SandboxTrade {
   subject: string
   /** Yuan, two decimals. */
   amount: string
-  status: 'open' | 'paid'
+  /** Closed: the merchant closed it before it was paid; refunded: paid, and the money sent back. */
+  status: 'open' | 'closed' | 'paid' | 'refunded'
+  refund: { amount: string; reason: string } | null
 }
 
 /** Alipay's codes: paid, cancelled by the person, payment failed, network trouble. */

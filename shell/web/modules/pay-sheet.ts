@@ -29,12 +29,20 @@ export interface PaySheet<T> {
   cancelled: T
 }
 
+/** What the provider says of a trade that can no longer be paid. */
+function tradeStatusText(trade: SandboxTrade): string {
+  if (trade.status === 'closed') return '交易已关闭'
+  if (trade.status === 'refunded') return `已退款 ¥${trade.refund?.amount ?? trade.amount}${trade.refund?.reason ? `：${trade.refund.reason}` : ''}`
+  return '该交易已支付'
+}
+
 function sheetContent<T>(sheet: PaySheet<T>, running: Ref<number>, choose: (index: number) => void) {
   return h('div', { class: 'pay-sandbox', style: 'padding: 18px 0 calc(12px + var(--phone-inset-bottom, 0px))' }, [
     h('div', { style: 'text-align: center; padding: 0 16px' }, [
       h('div', { style: `font-weight: 600; color: ${sheet.color}` }, sheet.provider),
       h('div', { style: 'color: #999; font-size: 12px' }, `${sheet.provider}沙盒`),
       h('div', { class: 'pay-sandbox__amount', style: 'margin: 14px 0 10px; font-size: 32px; font-weight: 600' }, sheet.trade ? `¥${sheet.trade.amount}` : '订单信息有误'),
+      sheet.trade && sheet.trade.status !== 'open' ? h('div', { class: 'pay-sandbox__status', style: 'margin-bottom: 10px; color: #ee0a24' }, tradeStatusText(sheet.trade)) : null,
     ]),
     h(CellGroup, { inset: true }, () => [
       h(Cell, { title: '商品', value: sheet.trade?.subject ?? '-' }),
@@ -53,7 +61,7 @@ function sheetContent<T>(sheet: PaySheet<T>, running: Ref<number>, choose: (inde
             round: true,
             style: `flex: 1 1 ${action.main ? '100%' : '28%'}`,
             color: action.main ? sheet.color : undefined,
-            disabled: (action.main && !sheet.trade) || (running.value >= 0 && running.value !== index),
+            disabled: (action.main && sheet.trade?.status !== 'open') || (running.value >= 0 && running.value !== index),
             loading: running.value === index,
             onClick: () => choose(index),
           },
