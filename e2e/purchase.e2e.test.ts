@@ -9,12 +9,7 @@ const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="$
 
 /** The demo account's newest order, as the server holds it. */
 function newestOrder(app: BrowserApp) {
-  return app.server.app.db.prepare('SELECT id, no, status, pay_method FROM goods_order ORDER BY id DESC LIMIT 1').get() as {
-    id: number
-    no: string
-    status: number
-    pay_method: number
-  }
+  return app.server.app.db.selectFrom('goods_order').select(['id', 'no', 'status', 'pay_method']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
 }
 
 /** In the open picker, the first value of each group that can be chosen, then "立即购买". */
@@ -125,7 +120,7 @@ describeInBrowser('buying a plant', () => {
     await phone.seeWindow('common/pay_callback')
     await phone.see('购买成功')
     await phone.screenshot('pay-callback')
-    const order = newestOrder(app)
+    const order = await newestOrder(app)
     expect(order).toMatchObject({ status: 3, pay_method: 3 })
 
     await phone.tap('查看订单')
@@ -145,7 +140,7 @@ describeInBrowser('buying a plant', () => {
     expect(tabs).toEqual(['全部', '待支付', '待发货', '待收货', '待评价', '已完成'].map((title) => ({ title, inside: true, whole: true })))
     expect(await backgroundSeenAt(phone, 187, 740)).toBe(GREY)
 
-    shipOrder(app.server.app.db, order.no, 'SF1234567890')
+    await shipOrder(app.server.app.db, order.no, 'SF1234567890')
     await showTab(phone, '待收货')
     await card(phone, order.no).getByText('查看物流', { exact: true }).click()
     await phone.seeWindow('common/page')
@@ -159,7 +154,7 @@ describeInBrowser('buying a plant', () => {
     await phone.top().locator('.van-tab--active', { hasText: '待评价' }).waitFor()
     await card(phone, order.no).getByText('立即评价', { exact: true }).first().waitFor()
     await phone.screenshot('orders-awaiting-evaluation')
-    expect(newestOrder(app).status).toBe(5)
+    expect((await newestOrder(app)).status).toBe(5)
 
     await card(phone, order.no).locator('.order-card__head').click()
     await phone.seeWindow('order/show')
@@ -186,7 +181,7 @@ describeInBrowser('buying a plant', () => {
     expect(await inSheet(phone, '确认付款')).toBe(`¥${Number(toPay).toFixed(2)}`)
     await phone.seeWindow('common/pay_callback')
     await phone.see('购买成功')
-    expect(newestOrder(app)).toMatchObject({ status: 3, pay_method: 1 })
+    expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 1 })
     expect(phone.errors).toEqual([])
   })
 
@@ -201,7 +196,7 @@ describeInBrowser('buying a plant', () => {
     await phone.seeWindow('common/pay_callback')
     await phone.see('签名错误')
     await phone.see('支付失败')
-    const order = newestOrder(app)
+    const order = await newestOrder(app)
     expect(order.status).toBe(1)
 
     await phone.tap('继续支付')
@@ -216,7 +211,7 @@ describeInBrowser('buying a plant', () => {
     await alert.getByText('确定', { exact: true }).click()
     await phone.top().locator('.van-tab--active', { hasText: '待发货' }).waitFor()
     await card(phone, order.no).getByText('待发货', { exact: true }).waitFor()
-    expect(newestOrder(app)).toMatchObject({ status: 3, pay_method: 2 })
+    expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 2 })
     expect(phone.errors).toEqual([])
   })
 
@@ -228,7 +223,7 @@ describeInBrowser('buying a plant', () => {
     await inSheet(phone, '取消')
     await phone.seeWindow('common/pay_callback')
     await phone.see('取消支付')
-    const order = newestOrder(app)
+    const order = await newestOrder(app)
 
     await phone.tap('继续支付')
     await phone.seeWindow('order/index')
@@ -238,7 +233,7 @@ describeInBrowser('buying a plant', () => {
     await card(phone, order.no).getByText('已取消', { exact: true }).waitFor()
     expect(await card(phone, order.no).locator('.order-card__buttons').count()).toBe(0)
     await phone.screenshot('order-cancelled')
-    expect(newestOrder(app).status).toBe(2)
+    expect((await newestOrder(app)).status).toBe(2)
     expect(phone.errors).toEqual([])
   })
 })

@@ -77,6 +77,9 @@ export function buildPhone(mount: HTMLElement): Phone {
   element.style.setProperty('--phone-inset-bottom', `${safeArea.bottom}px`)
   status.style.height = `${safeArea.top}px`
   mount.querySelector<HTMLElement>('.phone__home-bar')!.style.height = `${safeArea.bottom}px`
+  // A phone drags nothing: a mouse pressed on a picture or a selection and
+  // moved swipes, as a finger would, instead of starting the browser's drag.
+  element.addEventListener('dragstart', (event) => event.preventDefault())
   if (!full) {
     fitDevice(mount)
     startClock(mount.querySelector('.phone__clock')!)

@@ -72,12 +72,15 @@ describe('the mall home', () => {
     expect(app.host.windows.at(-1)!.pageParam).toEqual(param)
   })
 
-  test('a finger on a carousel turns the frame’s elastic overscroll off until it lifts', async () => {
-    const { app, home } = await mallHome()
+  test.each(['.mall-home__banners', '.mall-home__hot'])('a finger on the carousel %s turns the frame’s elastic overscroll off until it lifts or is called off', async (carousel) => {
+    const { app } = await mallHome()
     const frame = app.host.windows[1]!.groups.get('goods/index_group')!.frames[0]!
-    home.page.holdBounce(true)
-    expect(frame.elasticOverscroll).toBe(false)
-    home.page.holdBounce(false)
-    expect(frame.elasticOverscroll).toBe(true)
+    const element = app.find(carousel)!
+    for (const end of ['touchend', 'touchcancel']) {
+      element.dispatchEvent(new Event('touchstart'))
+      expect(frame.elasticOverscroll).toBe(false)
+      element.dispatchEvent(new Event(end))
+      expect(frame.elasticOverscroll).toBe(true)
+    }
   })
 })

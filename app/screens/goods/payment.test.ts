@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'
 import { ok, refused, shopApp } from '../../testing/shop'
 import type { CheckoutLine } from '../../core/goods'
-import { BY_CART, BY_GOODS } from './payment'
 
 const USER = { id: 1, token: 'tok', expires_in: 99_999_999, nickname: '小绿', money: '100.00', address_id: 7 }
 const ADDRESS = { id: 7, name: '林小满', mobile: '13800138000', address: '上海市 上海市 徐汇区', detailed: '漕溪北路595号' }
@@ -112,7 +111,7 @@ describe('the address', () => {
     m.sub()
     await app.settle()
     expect(app.model('pay_swal').request).toMatchObject({
-      url: BY_GOODS,
+      url: '/index.php/api/goods_order/add/type/goods',
       no: 1234,
       money: '40',
       formData: { sku_id: 10, num: 2, address_id: 7, pay_method: 0, user_coupon_id: 0 },
@@ -128,7 +127,7 @@ describe('"去支付" and the payment', () => {
     m.sub()
     await app.settle()
     expect(app.model('pay_swal').request).toMatchObject({
-      url: BY_CART,
+      url: '/index.php/api/goods_order/add/type/car',
       money: '37',
       formData: { car_id: [8, 3], address_id: 7, user_coupon_id: 4, pay_method: 0, remark: '请放门口' },
     })

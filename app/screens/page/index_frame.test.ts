@@ -139,15 +139,6 @@ describe('banners and carousels', () => {
     expect(getSlideWin(slide)).toBe(win)
   })
 
-  test('a finger on a carousel turns the frame’s bounce off until it lifts', async () => {
-    const { app, frame } = await home()
-    const homeFrame = app.host.windows[0].groups.get('root_group')!.frames[0]
-    frame().page.holdBounce(true)
-    expect(homeFrame.elasticOverscroll).toBe(false)
-    frame().page.holdBounce(false)
-    expect(homeFrame.elasticOverscroll).toBe(true)
-  })
-
   test('only the first page of hot goods is ever asked for', async () => {
     const { app } = await home()
     await app.scrollToBottom('page/index_frame')

@@ -2,7 +2,6 @@
 import { describe, expect, test } from 'vitest'
 import { launchApp, type MemoryApp } from '../../../shell/memory/app'
 import type { RouteTable } from '../../../shell/memory/http'
-import { HOT_GOODS_URL } from './index_frame'
 import { settle } from '../../testing/settle'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
@@ -64,7 +63,7 @@ describe('the home tab', () => {
     ['花草设计', 'serve/index', {}],
     ['花草科普', 'article/science', {}],
     ['满199减30', 'article/special_list', {}],
-    ['更多', 'goods/list', { url: HOT_GOODS_URL }],
+    ['更多', 'goods/list', { url: '/api/goods/index/is_hot/1' }],
     ['龟背竹 大盆', 'goods/show', GOODS],
   ])('"%s" opens %s', async (text, win, param) => {
     const app = await home()
@@ -84,13 +83,15 @@ describe('the home tab', () => {
     expect(app.find('.home-tabs__tab.active')!.textContent!.trim()).toBe('花草问答')
   })
 
-  test('a finger on the banners holds the frame still until it lifts', async () => {
+  test.each(['.home-banner', '.home-goods'])('a finger on the carousel %s holds the frame still until it lifts or is called off', async (carousel) => {
     const app = await home()
-    const frame = app.host.windows[0].groups.get('root_group')!.frames[0]
-    const banner = app.find('.home-banner')!
-    banner.dispatchEvent(new Event('touchstart'))
-    expect(frame.elasticOverscroll).toBe(false)
-    banner.dispatchEvent(new Event('touchend'))
-    expect(frame.elasticOverscroll).toBe(true)
+    const frame = app.host.windows[0].groups.get('root_group')!.frames[0]!
+    const element = app.find(carousel)!
+    for (const end of ['touchend', 'touchcancel']) {
+      element.dispatchEvent(new Event('touchstart'))
+      expect(frame.elasticOverscroll).toBe(false)
+      element.dispatchEvent(new Event(end))
+      expect(frame.elasticOverscroll).toBe(true)
+    }
   })
 })

@@ -8,7 +8,7 @@ import { settle } from '../../testing/settle'
 
 /** The seeded server and the app launched on it, showing its home tab. */
 async function launched() {
-  const server = testServer({ seed: true })
+  const server = await testServer({ seed: true })
   await server.ready()
   const app = await launchApp({ server })
   await settle(app)
@@ -62,6 +62,8 @@ describe('signing in', () => {
       expect(heard.get(name)!.length, name).toBeGreaterThan(0)
       expect(heard.get(name)!.every((user) => user.token === stored.token), name).toBe(true)
     }
+    // The account tab is the real account frame, not a placeholder: its own copy of the user is the new one.
+    expect(app.model('user/index_frame').page.user).toMatchObject({ token: stored.token })
     const me = await server.inject({ url: '/api/user/index', headers: { token: stored.token } })
     expect(me.json().data.userinfo.id).toBe(stored.id)
     expect(root.state.tab).toBe(1)

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest'
 import { definePage, type Page } from '../../core/page'
-import { LOGIN_PAGE } from '../../core/session'
 import { launchApp, IOS_AGENT, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest, RouteTable } from '../../../shell/memory/http'
 import { loadPage } from '../../pages'
@@ -29,7 +28,7 @@ async function loginWindow(options: MemoryAppOptions & { server?: never } = {}, 
     loadPage: async (path) => (path === 'root' ? { program: root } : loadPage(path)),
   })
   const rootPage: Page = app.model('root').page
-  rootPage.openWin({ url: LOGIN_PAGE })
+  rootPage.openWin({ url: 'app://pages/user/login.html' })
   await settle(app)
   return { app, heard, logins, login: () => app.model('user/login') }
 }

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { definePage, type Page } from '../../core/page'
-import { LOGIN_PAGE } from '../../core/session'
 import { IOS_AGENT, launchApp, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest } from '../../../shell/memory/http'
 import { loadPage } from '../../pages'
@@ -22,7 +21,7 @@ async function loginScreen(options: MemoryAppOptions = {}) {
     },
     loadPage: async (path) => (path === 'root' ? { program: root } : loadPage(path)),
   })
-  ;(app.model('root').page as Page).openWin({ url: LOGIN_PAGE })
+  ;(app.model('root').page as Page).openWin({ url: 'app://pages/user/login.html' })
   await settle(app)
   const input = (placeholder: string) => app.find(`[placeholder="${placeholder}"]`) as HTMLInputElement
   const type = async (placeholder: string, text: string) => {
