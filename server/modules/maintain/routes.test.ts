@@ -332,10 +332,10 @@ describe('what the back office and the masters do', () => {
 describe('the days an appointment may take', () => {
   const at = (iso: string) => Date.parse(iso) / 1000
   it.each([
-    ['9 April, China time', '2026-04-09T02:00:00Z', 20260409, 20260609],
-    ['late on 31 December UTC is already 1 January in China', '2026-12-31T20:00:00Z', 20270101, 20270301],
-    ['31 December: the last day of February', '2026-12-31T02:00:00Z', 20261231, 20270228],
-    ['31 December before a leap year', '2027-12-31T02:00:00Z', 20271231, 20280229],
+    ['9 April: from 8 April (UTC−12) to 9 June (UTC+14)', '2026-04-09T02:00:00Z', 20260408, 20260609],
+    ['late on 31 December UTC: 1 January is already today east of it', '2026-12-31T20:00:00Z', 20261231, 20270301],
+    ['31 December: the last day of February', '2026-12-31T02:00:00Z', 20261230, 20270228],
+    ['31 December before a leap year', '2027-12-31T02:00:00Z', 20271230, 20280229],
   ])('%s', (_name, iso, first, last) => {
     expect(bookableDays(at(iso))).toEqual({ first, last })
   })

@@ -1,13 +1,13 @@
 import { readNumber, readText } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
 import { refuse } from '../../lib/refusal.js'
-import { formatTime, nowSeconds } from '../../lib/time.js'
+import { nowSeconds } from '../../lib/time.js'
 
 /**
  * The site form every on-site appointment sends (a maintenance visit, the
  * free first service), checked here as the app checks it: the contact, the
  * property site with its position, and an appointment time from today to the
- * same day two months ahead (China time), or none.
+ * same day two months ahead, or none.
  */
 export interface SiteForm {
   name: string
@@ -71,11 +71,22 @@ function readMaketime(text: string, now: number): string {
   return text
 }
 
-/** Today and the same day two calendar months later (the last day of a shorter month), as yyyymmdd in China time. */
+const HOUR = 60 * 60
+
+/**
+ * The days an appointment may take, as yyyymmdd: from today to the same day
+ * two calendar months later (the last day of a shorter month). The phone
+ * picks by its own clock, so "today" is today anywhere on earth: from the
+ * date at UTC−12 to the date at UTC+14.
+ */
 export function bookableDays(now: number): { first: number; last: number } {
-  const [year, month, day] = formatTime(now).slice(0, 10).split('-').map(Number) as [number, number, number]
-  const lastMonth = new Date(Date.UTC(year, month - 1 + 2, 1))
+  const first = new Date((now - 12 * HOUR) * 1000)
+  const latest = new Date((now + 14 * HOUR) * 1000)
+  const lastMonth = new Date(Date.UTC(latest.getUTCFullYear(), latest.getUTCMonth() + 2, 1))
   const daysInLastMonth = new Date(Date.UTC(lastMonth.getUTCFullYear(), lastMonth.getUTCMonth() + 1, 0)).getUTCDate()
-  const last = lastMonth.getUTCFullYear() * 10000 + (lastMonth.getUTCMonth() + 1) * 100 + Math.min(day, daysInLastMonth)
-  return { first: year * 10000 + month * 100 + day, last }
+  const day = (year: number, month: number, date: number) => year * 10000 + (month + 1) * 100 + date
+  return {
+    first: day(first.getUTCFullYear(), first.getUTCMonth(), first.getUTCDate()),
+    last: day(lastMonth.getUTCFullYear(), lastMonth.getUTCMonth(), Math.min(latest.getUTCDate(), daysInLastMonth)),
+  }
 }

@@ -1,0 +1,180 @@
+// Plant care in the browser: a plan bought by the balance, a visit booked at
+// a located site, played through by the operator as the master, confirmed,
+// evaluated and found under "已完成"; and the free first on-site service.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { startBrowserApp, type BrowserApp, type Phone } from './harness'
+import { describeInBrowser } from './suite'
+import { issueToken } from '../server/lib/auth'
+import { createUser } from '../server/modules/user/store'
+import { assignMaster, finishVisit, listMasters, recordArrival } from '../server/modules/maintain/store'
+
+const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
+
+/** A new account with a balance and no visits, signed in as the app stores it. */
+async function newCustomer(app: BrowserApp, mobile: string): Promise<Record<string, unknown>> {
+  const user = await createUser(app.server.app.db, { mobile, nickname: '林小满', money: 100000 })
+  const { token } = await issueToken(app.server.app.db, user.id, app.server.app.settings.tokenTtlSeconds)
+  const reply = await (await fetch(`${app.url}/api/user/index`, { headers: { token } })).json()
+  return reply.data.userinfo
+}
+
+async function answerDialog(phone: Phone, msg: string, button = '确定'): Promise<void> {
+  const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
+  await dialog.getByText(msg).waitFor()
+  await dialog.getByText(button, { exact: true }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function showTab(phone: Phone, title: string): Promise<void> {
+  await phone.top().locator('.van-tab', { hasText: title }).click()
+  await phone.top().locator('.van-tab--active', { hasText: title }).waitFor()
+}
+
+/** The site form: contact, a located place, an appointment time, then "提交". */
+async function fillSiteForm(phone: Phone, screenshot: string): Promise<void> {
+  const popup = frame(phone, 'site_swal')
+  await popup.locator('.site-swal__box').waitFor({ state: 'visible' })
+  await popup.getByPlaceholder('请输入').nth(0).fill('林小满')
+  await popup.getByPlaceholder('请输入').nth(1).fill('13800138000')
+  await popup.getByText('使用定位', { exact: true }).click()
+  await phone.seeWindow('common/select_site')
+  const place = phone.top().locator('.select-site__place').first()
+  await place.waitFor()
+  await phone.see('上海市 黄浦区')
+  await phone.screenshot(`${screenshot}-site`)
+  const picked = await place.innerText()
+  await place.click()
+  await phone.seeWindow(await phone.topWindow() ?? '')
+  await expect.poll(() => popup.locator('.site-swal__site').innerText()).toBe(`上海市 黄浦区${picked.trim()}`)
+  await popup.getByText('预约时间：').click()
+  const picker = popup.locator('.van-picker-group')
+  await picker.waitFor({ state: 'visible' })
+  await picker.getByText('下一步', { exact: true }).click()
+  await picker.getByText('确认', { exact: true }).click()
+  await picker.waitFor({ state: 'hidden' })
+  await popup.getByPlaceholder('选填，留言').fill('阳台有十盆绿萝')
+  await phone.screenshot(screenshot)
+  await popup.getByText('提交', { exact: true }).click()
+}
+
+describeInBrowser('plant care', () => {
+  let app: BrowserApp
+  beforeAll(async () => {
+    app = await startBrowserApp()
+  })
+  afterAll(() => app?.close())
+
+  test('buy a plan by the balance, book a visit, the master serves it, confirm, evaluate, "已完成"', async () => {
+    const phone = await app.phone()
+    await phone.openApp({ user: await newCustomer(app, '13700000001') })
+
+    // No visits yet: the booking list leads to the plans.
+    await frame(phone, 'page/index_frame').getByText('花草养护', { exact: true }).click()
+    await phone.seeWindow('maintain/list')
+    await frame(phone, 'maintain/list_frame').getByText('没有相关数据~~').waitFor()
+    await frame(phone, 'maintain/list_frame').getByText('开通养护服务', { exact: true }).click()
+    await phone.seeWindow('maintain/index')
+    const plans = frame(phone, 'maintain/index_frame')
+    await plans.locator('.plan-card').first().waitFor()
+    await phone.screenshot('maintain-plans')
+    const planName = await plans.locator('.plan-card__name').first().innerText()
+    await plans.locator('.plan-card').first().click()
+    await phone.seeWindow('maintain/introduce')
+    await frame(phone, 'maintain/introduce_frame').getByText('养护服务开通说明').waitFor()
+    await phone.screenshot('maintain-plan')
+
+    await phone.tap('立即开通')
+    const pay = frame(phone, 'pay_swal')
+    await pay.locator('.pay-swal__sheet').waitFor({ state: 'visible' })
+    await pay.locator('.pay-swal__method', { hasText: '余额' }).click()
+    await pay.locator('.pay-swal__sub').click()
+    await answerDialog(phone, '支付成功')
+    await phone.see('已开通')
+    const plan = await app.server.app.db.selectFrom('maintain').select(['num', 'price']).where('name', '=', planName).executeTakeFirstOrThrow()
+    const stored = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('norvela:user') ?? '{}'))
+    expect(stored).toMatchObject({ maintain_num: plan.num, money: ((100000 - plan.price) / 100).toFixed(2) })
+
+    // The footer now opens the bookings: one entry per visit.
+    await phone.tap('已开通')
+    await phone.seeWindow('maintain/list')
+    const list = frame(phone, 'maintain/list_frame')
+    await expect.poll(() => list.getByText('立即预约', { exact: true }).count()).toBe(plan.num)
+    await phone.screenshot('maintain-bookable')
+    await list.getByText('立即预约', { exact: true }).first().click()
+    await fillSiteForm(phone, 'maintain-site-form')
+    await answerDialog(phone, '预约成功')
+    await phone.top().locator('.van-tab--active', { hasText: '待服务' }).waitFor()
+    await list.getByText('等待师傅服务').waitFor()
+    await list.getByText(`剩余：${plan.num - 1}次`).first().waitFor()
+
+    // The operator plays the master.
+    const db = app.server.app.db
+    const booking = await db.selectFrom('maintain_make').select(['id', 'no']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    const [master] = await listMasters(db)
+    await assignMaster(db, booking.no, master!.id)
+    await recordArrival(db, booking.no, ['/seed-visit-1.svg', '/seed-visit-2.svg'])
+    await finishVisit(db, booking.no, ['/seed-visit-3.svg'], '修剪了枯叶，施了一次薄肥')
+
+    await showTab(phone, '服务中')
+    await list.getByText(`${master!.nickname}师傅为您服务中`).waitFor()
+    await phone.screenshot('maintain-in-service')
+    await list.getByText('确认订单', { exact: true }).click()
+    await answerDialog(phone, '确认操作？')
+    await phone.top().locator('.van-tab--active', { hasText: '待评价' }).waitFor()
+    await list.getByText('去评价', { exact: true }).click()
+    await phone.seeWindow('common/evaluate')
+    const form = frame(phone, 'common/evaluate_frame')
+    await form.getByText('服务质量').waitFor()
+    await form.locator('[data-score="fwtd"] .van-rate__item').nth(4).click()
+    await form.locator('textarea').fill('师傅很专业，修剪得很干净')
+    await phone.tap('确定')
+    await answerDialog(phone, '评价成功')
+    await phone.seeWindow('maintain/list')
+    await phone.top().locator('.van-tab--active', { hasText: '已完成' }).waitFor()
+    const done = new Date(((await db.selectFrom('maintain_make').select('endtime').where('id', '=', booking.id).executeTakeFirstOrThrow()).endtime) * 1000)
+    await list.getByText(`${master!.nickname}师傅 ${done.getMonth() + 1}.${done.getDate()} 完成服务`).waitFor()
+    await phone.screenshot('maintain-completed')
+
+    // The visit in full: the master's photos and remark, the evaluation.
+    await list.locator('.booking').first().click()
+    await phone.seeWindow('maintain/show')
+    const detail = frame(phone, 'maintain/show_frame')
+    await detail.getByText('修剪了枯叶，施了一次薄肥').waitFor()
+    await detail.getByText('师傅很专业，修剪得很干净').waitFor()
+    await expect.poll(() => detail.locator('.visit-detail__tile').count()).toBe(3)
+    await phone.screenshot('maintain-visit')
+    expect(await db.selectFrom('maintain_make').select('status').where('id', '=', booking.id).executeTakeFirstOrThrow()).toEqual({ status: 5 })
+    expect(phone.errors).toEqual([])
+  })
+
+  test('the free first on-site service, booked through the site form; then the button is disabled', async () => {
+    const phone = await app.phone()
+    await phone.openApp({ user: await newCustomer(app, '13700000002') })
+    await frame(phone, 'page/index_frame').getByText('花草设计', { exact: true }).click()
+    await phone.seeWindow('serve/index')
+    const services = frame(phone, 'serve/index_frame')
+    await services.locator('.serve-row').first().waitFor()
+    const side = frame(phone, 'serve/category_left_frame')
+    await side.getByText('室内绿化', { exact: true }).click()
+    await services.getByText('办公室绿植布置').waitFor()
+    await phone.screenshot('serve-catalogue')
+    await services.locator('.serve-row').first().click()
+    await phone.seeWindow('serve/show')
+    await phone.top().locator('.window-header__title', { hasText: '办公室绿植布置' }).waitFor()
+    await frame(phone, 'serve/show_frame').getByText('平台回访').waitFor()
+    await phone.screenshot('serve-detail')
+
+    await phone.tap('立即预约')
+    await frame(phone, 'site_swal').getByText('新用户免费服务一次').waitFor()
+    await fillSiteForm(phone, 'serve-site-form')
+    await answerDialog(phone, '预约成功')
+    const button = phone.top().locator('.serve-show__sub.disabled')
+    await button.waitFor()
+    await phone.screenshot('serve-booked')
+    // A tap on the disabled button opens nothing.
+    await button.click({ force: true })
+    await expect(frame(phone, 'site_swal').count()).resolves.toBe(0)
+    expect(await app.server.app.db.selectFrom('serve_order').select('name').execute()).toEqual([{ name: '林小满' }])
+    expect(phone.errors).toEqual([])
+  })
+})
