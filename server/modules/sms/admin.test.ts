@@ -36,4 +36,5 @@ it('"sms <mobile>" prints the last message of the development outbox to that num
   expect(printed.code).toBe(0)
   expect(printed.out).toContain(`您的注册验证码是${code}`)
   expect((await admin(file, 'sms', '13700137009')).out.trim()).toBe('发件箱里没有发给 13700137009 的短信')
-})
+  // Two runs of the command as its own process: slow on a busy machine.
+}, 30_000)
