@@ -240,7 +240,7 @@ export interface CityPickerModule {
    * a location line; it goes when that window closes. `onSelect` gets the chosen city.
    */
   open(
-    options: { win: string; rect: Rect; list: string; currentCity: string; locateBy: 'gps'; placeholder: string },
+    options: { win: string; rect: Rect; list: string; currentCity: string; searchHint: string },
     onSelect: (city: { name: string }) => void,
   ): void
 }

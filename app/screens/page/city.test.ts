@@ -66,8 +66,7 @@ describe('the city window', () => {
       win: 'page/city',
       rect: { x: 0, y: header, w: winWidth, h: winHeight - header },
       currentCity: '上海',
-      locateBy: 'gps',
-      placeholder: SEARCH_PLACEHOLDER,
+      searchHint: SEARCH_PLACEHOLDER,
     })
     expect(options.list).toMatch(/cityList\.json/)
   })

@@ -23,8 +23,7 @@ export default definePage((page) => {
         rect: { x: 0, y: header, w: page.ctx.winWidth, h: page.ctx.winHeight - header },
         list: cityList,
         currentCity: LOCATION_LINE_CITY,
-        locateBy: 'gps',
-        placeholder: SEARCH_PLACEHOLDER,
+        searchHint: SEARCH_PLACEHOLDER,
       },
       select,
     )

@@ -43,7 +43,7 @@ export function cityPicker(screen: HTMLElement, map: MapModule): CityPickerModul
   }
 
   return {
-    async open({ win, rect, list, currentCity, placeholder }, onSelect) {
+    async open({ win, rect, list, currentCity, searchHint }, onSelect) {
       const { default: CityPicker } = await import('./CityPicker.vue')
       sweep()
       const layer = screen.querySelector<HTMLElement>(`[data-win="${CSS.escape(win)}"]`)
@@ -63,7 +63,7 @@ export function cityPicker(screen: HTMLElement, map: MapModule): CityPickerModul
         const place = fix.ok ? await map.reverseGeocode(fix.value) : null
         return place?.ok ? listName(place.value.city) : null
       }
-      const app = createApp(CityPicker, { listAddress: list, currentCity, placeholder, locate, onSelect })
+      const app = createApp(CityPicker, { listAddress: list, currentCity, placeholder: searchHint, locate, onSelect })
       app.mount(element)
       shown.set(element, app)
     },
