@@ -60,7 +60,7 @@ export const maintainSeed: SeedStep = {
     const dir = settings.uploadDir
     const now = nowSeconds()
     for (const [index, plan] of PLANS.entries()) {
-      const background = await savePicture(dir, `/seed-plan-${index + 1}.svg`, { subject: plan.subject, label: plan.name.split('·')[0], width: 750, height: 320, variant: plan.name })
+      const background = await savePicture(dir, `/seed-plan-${index + 1}.svg`, { subject: plan.subject, width: 750, height: 320, variant: plan.name })
       await db
         .insertInto('maintain')
         .values({
