@@ -2,11 +2,12 @@ import { describe, expect, test } from 'vitest'
 import { launchApp as launch, pageTable, type MemoryApp, type MemoryAppOptions } from '../../shell/memory/app'
 import type { RouteTable } from '../../shell/memory/http'
 import { definePage, type Page } from './page'
-import root, { ROOT_FRAMES } from './root'
+import root from './root'
+import login from '../screens/user/login'
 
 const tab = definePage((page) => ({ page }))
 const launchApp = (options: MemoryAppOptions) =>
-  launch({ ...options, loadPage: pageTable({ root, 'page/index_frame': tab, 'user/index_frame': tab }) })
+  launch({ ...options, loadPage: pageTable({ root, 'page/index_frame': tab, 'user/index_frame': tab, 'user/login': login }) })
 
 const init = { site: { logo: '/logo.png', ios_audit: 0 }, upload: { cdnurl: 'http://cdn.test' } }
 const signedIn = { user: { token: 'tok', expires_in: 99_999_999, nickname: '小绿' } }
@@ -53,7 +54,7 @@ describe('launch', () => {
     online = true
     await app.answer(1)
     expect(app.confirms).toHaveLength(0)
-    expect(app.host.windows[0].groups.get('root_group')!.frames.map((f) => f.name)).toEqual(ROOT_FRAMES)
+    expect(app.host.windows[0].groups.get('root_group')!.frames.map((f) => f.name)).toEqual(['page/index_frame', 'user/index_frame'])
   })
 
   test('signed out, the dot is hidden without a request', async () => {
@@ -73,21 +74,36 @@ describe('tabs and the unread dot', () => {
     expect(app.host.windows[0].groups.get('root_group')!.index).toBe(0)
   })
 
-  test('"我的" without a login, then a login: the account tab shows; a login asked for elsewhere leaves the tab', async () => {
-    const app = await launchApp({ routes: server({ n: 0 }) })
-    const root = app.model('root')
-    root.changeFrame(1)
+  /** Signs in through the login window on top, as a person does with the password form. */
+  async function signInThere(app: MemoryApp): Promise<void> {
+    const login = app.model('user/login')
+    Object.assign(login.state, { mobile: '13800138000', password: 'norvela123' })
+    login.login()
     await app.flush()
-    root.page.setUser(signedIn.user)
-    await app.flush()
-    expect([root.state.tab, app.host.windows[0].groups.get('root_group')!.index]).toEqual([1, 1])
+  }
 
-    root.changeFrame(0)
-    root.page.rmUser()
-    await app.flush()
-    root.page.setUser(signedIn.user)
-    await app.flush()
-    expect(root.state.tab).toBe(0)
+  test.each([
+    ['"我的", then the login in that window: the account tab shows', ['我的', 'sign in'], 1],
+    ['"我的", that login window closed without a login, then a login asked for elsewhere: the tab stays', ['我的', 'close', 'elsewhere', 'sign in'], 0],
+    ['a login asked for elsewhere: the tab stays', ['elsewhere', 'sign in'], 0],
+  ] as const)('%s', async (_, steps, tab) => {
+    const app = await launchApp({
+      routes: server({ n: 0 }, {
+        '/api/common/getTerms': () => ({ code: 1, msg: '', data: '' }),
+        'POST /api/user/login': () => ({ code: 1, msg: '登录成功', data: { userinfo: signedIn.user } }),
+      }),
+    })
+    const root = app.model('root')
+    for (const step of steps) {
+      if (step === '我的') root.changeFrame(1)
+      if (step === 'close') app.model('user/login').page.closeWin()
+      if (step === 'elsewhere') (app.model('page/index_frame').page as Page).loginCheck()
+      if (step === 'sign in') await signInThere(app)
+      await app.flush()
+    }
+    expect(app.windows).toEqual(['root'])
+    expect(root.page.isLoign()).toBe(true)
+    expect([root.state.tab, app.host.windows[0].groups.get('root_group')!.index]).toEqual([tab, tab])
   })
 
   test('signed in, "我的" shows the account frame; a command for tab 0 brings home back', async () => {
@@ -117,9 +133,9 @@ describe('tabs and the unread dot', () => {
   })
 
   test('the city label shows the stored city when it changes', async () => {
-    const app = await launchApp({ routes: server({ n: 0 }) })
+    const app = await launchApp({ routes: server({ n: 0 }), storage: { city: '北京' } })
     const root = app.model('root')
-    expect(root.state.city).toBe('上海')
+    expect(root.state.city).toBe('北京')
     app.storage.set('city', JSON.stringify('杭州'))
     root.page.sendEvent('cityChange', {})
     await app.flush()

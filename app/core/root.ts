@@ -24,19 +24,11 @@ export default definePage((page) => {
     page.ajax('/api/notify/unreadNum', (reply) => (state.dot = Number(reply.data) > 0))
   }
 
-  // "我的" tapped without a login opens the login window; the login that follows shows the tab asked for.
-  let accountAfterLogin = false
-
+  // "我的" without a login opens the login window, which shows the account tab after its own login.
   function changeFrame(index: number): void {
-    accountAfterLogin = index === 1 && !page.isLoign()
-    if (index === 1 && !page.loginCheck()) return
+    if (index === 1 && !page.loginCheck(false, { win: page.winName, command: 'changeFrame', arg: 1 })) return
     page.shell.showGroupFrame(`${page.winName}_group`, index)
     state.tab = index
-  }
-
-  function userChanged({ user }: { user: unknown }): void {
-    if (user && accountAfterLogin) changeFrame(1)
-    refreshDot()
   }
 
   /** The configuration, asked for again each time the person taps "重试" after a failure (a launch without network). */
@@ -44,7 +36,7 @@ export default definePage((page) => {
     page.initConfig({
       success: () => {
         page.readyFrameGroup(ROOT_FRAMES)
-        page.on('user', userChanged)
+        page.on('user', refreshDot)
         page.on('notify', refreshDot)
         refreshDot()
         page.on('cityChange', () => (state.city = storedCity()))
