@@ -205,10 +205,7 @@ describe('the states of a booking', () => {
     })
   })
 
-  it.each([
-    ['booked', 1],
-    ['assigned', 1],
-  ] as const)('a cancel from %s gives the visit back once; a second cancel is refused', async (state) => {
+  it.each(['booked', 'assigned'] as const)('a cancel from %s gives the visit back once; a second cancel is refused', async (state) => {
     const app = await testServer()
     const { user, token } = await customer(app, 1)
     const booking = await bookingIn(app, token, state)
