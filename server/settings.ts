@@ -41,6 +41,10 @@ export interface Settings {
   uploadMaxBytes: number
   /** NORVELA_TOKEN_TTL: lifetime of a login token, in seconds. Default 2592000 (30 days). */
   tokenTtlSeconds: number
+  /** NORVELA_ORDER_PAY_MINUTES: how long an unpaid goods order holds its stock before the server cancels it. Default 30. */
+  orderPayMinutes: number
+  /** NORVELA_ORDER_MAX_UNPAID: goods orders one account may leave unpaid at once. Default 3. */
+  orderMaxUnpaid: number
   /** NORVELA_WITHDRAW_MIN: smallest withdrawal, given in yuan, kept in fen. Default 10.00 yuan. */
   withdrawMinFen: number
   /** NORVELA_IOS_AUDIT: 1 hides what the iOS review must not see. Default 0. */
@@ -105,6 +109,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadToken: text(env.NORVELA_UPLOAD_TOKEN, '') || randomBytes(24).toString('hex'),
     uploadMaxBytes: integer(env, 'NORVELA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     tokenTtlSeconds: integer(env, 'NORVELA_TOKEN_TTL', 30 * 24 * 60 * 60),
+    orderPayMinutes: integer(env, 'NORVELA_ORDER_PAY_MINUTES', 30),
+    orderMaxUnpaid: integer(env, 'NORVELA_ORDER_MAX_UNPAID', 3),
     withdrawMinFen: money(env, 'NORVELA_WITHDRAW_MIN', 1000),
     iosAudit: env.NORVELA_IOS_AUDIT === '1' ? 1 : 0,
     logLevel: text(env.NORVELA_LOG_LEVEL, 'info'),

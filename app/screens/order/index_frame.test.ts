@@ -8,7 +8,7 @@ import { settings } from '../../core/settings'
 import { settle } from '../../testing/settle'
 import { ok, paged, refused } from '../../testing/shop'
 import { goodsOrder as order, orderItem as item } from '../../testing/orders'
-import type { GoodsOrder } from './index_frame'
+import { payLeftText, type GoodsOrder } from './index_frame'
 
 const USER = { id: 1, token: 'tok', expires_in: 99_999_999, nickname: '小绿', money: '100.00' }
 
@@ -196,5 +196,17 @@ describe('leaving', () => {
     await app.back()
     await settle(app)
     expect([app.windows, changed]).toEqual([['root'], [1]])
+  })
+})
+
+describe('the time left to pay', () => {
+  test.each([
+    ['thirty minutes', 1800, '剩余30分钟支付，超时订单自动取消'],
+    ['a part of a minute counts as one', 61, '剩余2分钟支付，超时订单自动取消'],
+    ['the last seconds', 5, '剩余1分钟支付，超时订单自动取消'],
+    ['none left', 0, ''],
+    ['an older server without the field', undefined, ''],
+  ])('%s', (_name, left, text) => {
+    expect(payLeftText({ ...order(1, 1), pay_left: left })).toBe(text)
   })
 })

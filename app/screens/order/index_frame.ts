@@ -36,6 +36,8 @@ export interface GoodsOrder {
   status: Id
   status_text: string
   pay_method_text: string
+  /** Seconds left to pay an order awaiting payment when the list was read; the server cancels it then. */
+  pay_left?: number
   item: GoodsOrderItem[]
   express: { name?: string } | null
   [field: string]: unknown
@@ -67,6 +69,13 @@ export function evaluateParam(item: GoodsOrderItem): EvaluateParam {
     url: `/api/goods_order_item/evaluate/id/${item.id}`,
     return_param: item.id,
   }
+}
+
+/** How long an order awaiting payment still holds its goods, in whole minutes rounded up. */
+export function payLeftText(order: GoodsOrder): string {
+  const seconds = Number(order.pay_left ?? 0)
+  if (!(seconds > 0)) return ''
+  return `剩余${Math.ceil(seconds / 60)}分钟支付，超时订单自动取消`
 }
 
 export function trackingUrl(order: GoodsOrder): string {
@@ -153,5 +162,5 @@ export default definePage((page) => {
   const status = page.pageParam.status
   list.replaceFilter({ status: status === undefined || status === null || status === '' ? 0 : status, page: 1 })
 
-  return { list, is, canEvaluate, isEmpty, reload, cancel, take, pay, track, evaluate, setFilter: list.setFilter }
+  return { list, is, canEvaluate, isEmpty, reload, cancel, take, pay, track, evaluate, payLeftText, setFilter: list.setFilter }
 })

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { countRows, signedInUser, testServer } from '../../testing.js'
+import { createAddress } from '../address/store.js'
 import { addToCart } from '../cart/store.js'
 import { createCoupon, giveCoupon } from '../coupon/store.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -110,11 +111,23 @@ describe('/index.php/api/goods_order/add', () => {
     expect(await post(app, '/index.php/api/goods_order/add/type/goods', 'no-such-token', single)).toEqual({ code: 0, msg: '请先登录', data: null })
   })
 
-  it('never sells stock it does not have: two buyers racing for the last three units, one gets them', async () => {
+  it('never sells stock it does not have: two buyers racing for the last three units, two each, one gets them', async () => {
     const app = await testServer()
     const { plant, addressId, buyer } = await orderShop(app)
+    const other = await signedInUser(app)
+    const otherAddressId = await createAddress(app.db, other.user.id, { name: '周一禾', mobile: '13800138001', address: '上海市 上海市 徐汇区', detailed: '漕溪北路 1 号' }, true)
     await app.db.updateTable('goods_sku').set({ stock: 3 }).where('id', '=', plant.skuId).execute()
-    const replies = await Promise.all([1, 2].map(() => buy(app, buyer.token, { sku_id: plant.skuId, num: 3, address_id: addressId, pay_method: 1 })))
+    const buyers: Array<[string, number]> = [[buyer.token, addressId], [other.token, otherAddressId]]
+    const replies = await Promise.all(buyers.map(([token, address]) => buy(app, token, { sku_id: plant.skuId, num: 2, address_id: address, pay_method: 1 })))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await stockOf(app, plant.skuId)).toBe(1)
+  })
+
+  it('one buyer racing with himself for the last three units by the balance gets them once', async () => {
+    const app = await testServer()
+    const { plant, addressId, buyer } = await orderShop(app, { money: 100000 })
+    await app.db.updateTable('goods_sku').set({ stock: 3 }).where('id', '=', plant.skuId).execute()
+    const replies = await Promise.all([1, 2].map(() => buy(app, buyer.token, { sku_id: plant.skuId, num: 3, address_id: addressId, pay_method: 3 })))
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(await stockOf(app, plant.skuId)).toBe(0)
   })
@@ -237,7 +250,7 @@ describe('an order after it was placed', () => {
   })
 
   it('lists by state (0 for all), the newest first, ten a page; counts every state', async () => {
-    const app = await testServer()
+    const app = await testServer({ settings: { orderMaxUnpaid: 20 } })
     const { plant, buyer, addressId } = await orderShop(app, { money: 100000 })
     await app.db.updateTable('goods_sku').set({ stock: 50 }).where('id', '=', plant.skuId).execute()
     for (let i = 0; i < 11; i++) await buy(app, buyer.token, { sku_id: plant.skuId, num: 1, address_id: addressId, pay_method: i < 3 ? 3 : 1 })

@@ -4,11 +4,14 @@ import { readId, readInt, readText } from '../../lib/fields.js'
 import type { InputRecord, InputValue } from '../../lib/input.js'
 import { readPage } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
+import { runPeriodically } from '../../lib/periodic.js'
 import { route } from '../../lib/route.js'
+import type { Settings } from '../../settings.js'
 import { payReply } from '../payment/pay-param.js'
 import { startPayment, type PayMethod } from '../payment/store.js'
 import {
   cancelOrder,
+  expireOverdueOrders,
   choosePayMethod,
   findOwnOrder,
   listOrders,
@@ -38,7 +41,7 @@ function readIdList(value: InputValue | undefined): number[] {
   return [...new Set(ids)]
 }
 
-function readOrderForm(input: InputRecord, payMethod: PayMethod): OrderForm {
+function readOrderForm(input: InputRecord, payMethod: PayMethod, settings: Settings): OrderForm {
   const type = input.type
   if (type !== 'goods' && type !== 'car') refuse('badInput', '下单方式错误')
   const form: OrderForm = {
@@ -46,6 +49,8 @@ function readOrderForm(input: InputRecord, payMethod: PayMethod): OrderForm {
     userCouponId: readInt(input, 'user_coupon_id', '优惠券', { min: 0, fallback: 0 }),
     remark: readText(input, 'remark', '备注', { max: MAX_REMARK, optional: true }),
     payMethod,
+    paySeconds: settings.orderPayMinutes * 60,
+    maxAwaiting: settings.orderMaxUnpaid,
   }
   if (form.addressId === 0) refuse('badInput', '请选择收货地址')
   if (type === 'car') return { ...form, cartRowIds: readIdList(input.car_id) }
@@ -61,7 +66,7 @@ export function orderRoutes(app: FastifyInstance): void {
   // type "goods": one SKU and its quantity; type "car": the cart rows bought, which leave the cart.
   route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, async ({ db, user, input, settings }) => {
     const method = readPayMethod(input)
-    const form = readOrderForm(input, method)
+    const form = readOrderForm(input, method, settings)
     const { order, payment } = await inTransaction(db, async (trx) => {
       const order = await placeOrder(trx, user.id, form)
       const payment = await startPayment(trx, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
@@ -73,6 +78,7 @@ export function orderRoutes(app: FastifyInstance): void {
   route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, async ({ db, user, input, settings }) => {
     const id = readId(input, 'id', '订单编号')
     const method = readPayMethod(input)
+    await expireOverdueOrders(db, undefined, user.id)
     const { payment, subject } = await inTransaction(db, async (trx) => {
       const order = (await lockOwnOrder(trx, user.id, id)) ?? refuse('notFound', ORDER_GONE)
       const reason = unpayableReason(order)
@@ -84,15 +90,23 @@ export function orderRoutes(app: FastifyInstance): void {
     return payReply(db, settings, payment, subject)
   })
 
-  route(app, { method: 'GET', path: 'goods_order/index', access: 'user' }, async ({ db, user, input }) =>
-    listOrders(db, user.id, readInt(input, 'status', '订单状态', { min: 0, max: 6, fallback: 0 }), readPage(input)),
-  )
+  // What the person reads never shows an order as awaiting payment after its deadline.
+  route(app, { method: 'GET', path: 'goods_order/index', access: 'user' }, async ({ db, user, input }) => {
+    const status = readInt(input, 'status', '订单状态', { min: 0, max: 6, fallback: 0 })
+    await expireOverdueOrders(db, undefined, user.id)
+    return listOrders(db, user.id, status, readPage(input))
+  })
 
-  route(app, { method: 'GET', path: 'goods_order/show', access: 'user' }, async ({ db, user, input }) =>
-    orderRecord(db, (await findOwnOrder(db, user.id, readId(input, 'id', '订单编号'))) ?? refuse('notFound', ORDER_GONE)),
-  )
+  route(app, { method: 'GET', path: 'goods_order/show', access: 'user' }, async ({ db, user, input }) => {
+    const id = readId(input, 'id', '订单编号')
+    await expireOverdueOrders(db, undefined, user.id)
+    return orderRecord(db, (await findOwnOrder(db, user.id, id)) ?? refuse('notFound', ORDER_GONE))
+  })
 
-  route(app, { method: 'GET', path: 'goods_order/status', access: 'user' }, ({ db, user }) => statusCounts(db, user.id))
+  route(app, { method: 'GET', path: 'goods_order/status', access: 'user' }, async ({ db, user }) => {
+    await expireOverdueOrders(db, undefined, user.id)
+    return statusCounts(db, user.id)
+  })
 
   route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, async ({ db, user, input }) => {
     await cancelOrder(db, user.id, readId(input, 'id', '订单编号'))
@@ -105,4 +119,10 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   trackingRoutes(app)
+  runPeriodically(app, 'order expiry', EXPIRY_SWEEP_SECONDS, async () => {
+    await expireOverdueOrders(app.db)
+  })
 }
+
+/** How often the server cancels the orders whose time to pay ran out. */
+const EXPIRY_SWEEP_SECONDS = 30

@@ -10,13 +10,19 @@ import { CART_ROW_GONE, findOwnRow } from '../cart/store.js'
 import { giveBackCoupon, useCoupon } from '../coupon/store.js'
 import { findGoods, findSku } from '../goods/store.js'
 import { newNumber } from '../payment/number.js'
-import { closeOpenPayments } from '../payment/store.js'
+import { closeOpenPayments, PAY_METHOD } from '../payment/store.js'
+import './tables.js'
 
 /**
  * Goods orders. The server works out every amount from its own prices,
  * stock, carriage and coupon; what the app shows is for display only. A
  * state changes only by a guarded update (`WHERE status = <the state it
  * leaves>`), so two requests racing for the same order can never both move it.
+ *
+ * An order awaiting payment holds its stock until its deadline; then the
+ * server cancels it (`expireOverdueOrders`). So that nobody can take goods off
+ * sale without paying, one person's unpaid orders are few and hold at most
+ * half of what is on sale of any SKU.
  */
 
 export const ORDERS_PER_PAGE = 10
@@ -72,6 +78,8 @@ export async function orderRecord(db: Db, row: OrderRow) {
     createtime: formatTime(row.createtime),
     deliver_time: row.deliver_time ? formatTime(row.deliver_time) : null,
     paytime: formatTime(row.paytime),
+    /** Seconds left to pay an order awaiting payment, at the time of this reply. */
+    pay_left: row.status === ORDER_STATUS.awaitingPayment ? Math.max(0, row.pay_deadline - nowSeconds()) : 0,
     status: row.status,
     is_read: row.is_read,
     status_text: STATUS_TEXT[row.status] ?? '',
@@ -143,6 +151,10 @@ export interface OrderForm {
   userCouponId: number
   remark: string
   payMethod: number
+  /** How long the order may await payment, in seconds. */
+  paySeconds: number
+  /** How many orders one person may leave awaiting payment at once. */
+  maxAwaiting: number
 }
 
 export interface PlacedOrder {
@@ -175,11 +187,15 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   const lines = form.cartRowIds ? await cartLines(db, userId, form.cartRowIds) : (form.lines ?? [])
   if (lines.length === 0) refuse('badInput', '请选择要购买的商品')
 
+  // The balance pays in this very transaction: such an order never waits, and holds nothing.
+  const waits = form.payMethod !== PAY_METHOD.balance
+  if (waits) await checkAwaitingCount(db, userId, form.maxAwaiting)
   const bought = []
   for (const { skuId, num } of lines) {
     if (!Number.isSafeInteger(num) || num < 1 || num > MAX_NUM) refuse('badInput', '购买数量不正确')
     const sku = (await findSku(db, skuId)) ?? refuse('notFound', '商品规格不存在或已下架')
     const goods = (await findGoods(db, sku.goods_id)) ?? refuse('notFound', '商品不存在或已下架')
+    if (waits) await checkHolding(db, userId, sku, num, goods.title)
     const taken = await db
       .updateTable('goods_sku')
       .set((eb) => ({ stock: eb('stock', '-', num) }))
@@ -215,6 +231,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
       user_coupon_id: form.userCouponId,
       pay_method: form.payMethod,
       createtime: now,
+      pay_deadline: now + form.paySeconds,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -242,6 +259,31 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   return { id, no, payment, subject: await orderSubject(db, id) }
 }
 
+async function checkAwaitingCount(db: Db, userId: number, max: number): Promise<void> {
+  const row = await db
+    .selectFrom('goods_order')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirstOrThrow()
+  if (Number(row.count) >= max) refuse('badInput', `您有${max}笔订单待支付，请先支付或取消`)
+}
+
+/** A person's unpaid orders together hold at most half (rounded up) of a SKU's stock on sale and held by them. */
+async function checkHolding(db: Db, userId: number, sku: { id: number; stock: number }, num: number, title: string): Promise<void> {
+  const row = await db
+    .selectFrom('goods_order_item as i')
+    .innerJoin('goods_order as o', 'o.id', 'i.goods_order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.num'), eb.lit(0)).as('held'))
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', ORDER_STATUS.awaitingPayment)
+    .where('i.sku_id', '=', sku.id)
+    .executeTakeFirstOrThrow()
+  const held = Number(row.held)
+  const limit = Math.ceil((sku.stock + held) / 2)
+  if (num <= sku.stock && held + num > limit) refuse('badInput', `${title}库存紧张，待支付的订单最多保留${limit}件，请先支付或减少数量`)
+}
+
 /** What the payment providers show the person: the first goods, and how many lines the order has. */
 export async function orderSubject(db: Db, orderId: number): Promise<string> {
   const titles = (await db.selectFrom('goods_order_item').select('title').where('goods_order_id', '=', orderId).orderBy('id').execute()).map((row) => row.title)
@@ -251,7 +293,13 @@ export async function orderSubject(db: Db, orderId: number): Promise<string> {
 /** Why an order cannot be paid, or null when it awaits payment. */
 export function unpayableReason(order: OrderRow): string | null {
   if (order.status === ORDER_STATUS.awaitingPayment) return null
-  return order.status === ORDER_STATUS.cancelled ? '订单已取消，无法支付' : '订单已支付'
+  if (order.status !== ORDER_STATUS.cancelled) return '订单已支付'
+  return isExpired(order) ? '订单已超时取消，无法支付' : '订单已取消，无法支付'
+}
+
+/** Cancelled by the server because its time to pay ran out. */
+function isExpired(order: OrderRow): boolean {
+  return order.pay_deadline > 0 && order.canceltime >= order.pay_deadline
 }
 
 /** The method of the latest payment started for an order that awaits payment. */
@@ -289,20 +337,54 @@ export async function markOrderPaid(db: Db, orderId: number, method: number, pai
 export async function cancelOrder(db: Db, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = (await lockOwnOrder(trx, userId, id)) ?? refuse('notFound', ORDER_GONE)
-    const cancelled = await trx
-      .updateTable('goods_order')
-      .set({ status: ORDER_STATUS.cancelled, canceltime: nowSeconds() })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_STATUS.awaitingPayment)
-      .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，无法取消')
-    for (const item of await orderItems(trx, id)) {
-      await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
+    if (!(await cancelAwaiting(trx, order, nowSeconds()))) {
+      refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付，无法取消')
     }
-    if (order.user_coupon_id) await giveBackCoupon(trx, userId, order.user_coupon_id)
-    await closeOpenPayments(trx, 'goods_order', id)
   })
+}
+
+/**
+ * Cancels, once, an order that still awaits payment, and gives back what it
+ * held. False, with nothing changed, when it has left that state: the guarded
+ * update lets exactly one of a cancel, an expiry and a payment win.
+ */
+async function cancelAwaiting(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+  const cancelled = await trx
+    .updateTable('goods_order')
+    .set({ status: ORDER_STATUS.cancelled, canceltime: now })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirst()
+  if (Number(cancelled.numUpdatedRows) !== 1) return false
+  for (const item of await orderItems(trx, order.id)) {
+    await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
+  }
+  if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
+  await closeOpenPayments(trx, 'goods_order', order.id, now)
+  return true
+}
+
+/**
+ * Cancels the orders whose time to pay ran out (one person's only, when
+ * given), each in a transaction of its own. Answers how many it cancelled.
+ */
+export async function expireOverdueOrders(db: Db, now = nowSeconds(), userId?: number): Promise<number> {
+  let overdue = db
+    .selectFrom('goods_order')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .where('pay_deadline', '>', 0)
+    .where('pay_deadline', '<=', now)
+  if (userId !== undefined) overdue = overdue.where('user_id', '=', userId)
+  let expired = 0
+  for (const { id } of await overdue.orderBy('pay_deadline').limit(200).execute()) {
+    const done = await inTransaction(db, async (trx) => {
+      const order = await trx.selectFrom('goods_order').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+      return order !== undefined && order.pay_deadline <= now && (await cancelAwaiting(trx, order, now))
+    })
+    if (done) expired++
+  }
+  return expired
 }
 
 /** The person confirms that the parcel of a shipped order has arrived. */
