@@ -40,7 +40,8 @@ async function signIn(base: string): Promise<{ token: string; id: number }> {
   return reply.data.userinfo
 }
 
-describe.skipIf(!TEST_DATABASE_URL)('several server processes on one PostgreSQL database', () => {
+// Each test starts real processes, which seed their database first: more than the usual few seconds under load.
+describe.skipIf(!TEST_DATABASE_URL)('several server processes on one PostgreSQL database', { timeout: 60_000 }, () => {
   it('seed it once when they start together', async () => {
     const { db } = await cluster(2)
     expect((await db.selectFrom('seed_step').select('name').execute()).map((row) => row.name).sort()).toEqual(seedSteps.map((step) => step.name).sort())

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from './db/tables.js'
@@ -8,6 +8,7 @@ import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
 import { openDb, type Db } from './db/connection.js'
+import { migrate } from './db/migrate.js'
 import { issueToken, type UserRow } from './lib/auth.js'
 import { createUser, type NewUser } from './modules/user/store.js'
 
@@ -22,23 +23,61 @@ export const TEST_UPLOAD_TOKEN = 'test-upload-token'
  */
 export const TEST_DATABASE_URL = process.env.NORVELA_TEST_DATABASE_URL?.trim() ?? ''
 
-async function run(url: string, statement: string): Promise<void> {
+async function run(url: string, statement: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(statement)
+    return await client.query(statement)
   } finally {
     await client.end()
   }
 }
 
-/** A fresh, empty PostgreSQL database beside the test database; `drop` removes it. */
-export async function freshDatabase(url = TEST_DATABASE_URL): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `test_${randomBytes(8).toString('hex')}`
-  await run(url, `CREATE DATABASE ${name}`)
+function urlOf(url: string, database: string): string {
   const own = new URL(url)
-  own.pathname = `/${name}`
-  return { url: own.toString(), drop: () => run(url, `DROP DATABASE ${name} WITH (FORCE)`) }
+  own.pathname = `/${database}`
+  return own.toString()
+}
+
+/**
+ * A database with every migration applied, copied by each test that asks for
+ * one instead of migrating its own. It is named by the migration files'
+ * contents, so a changed migration makes a new one; it is built under a
+ * name of its own and renamed when done, so nobody copies a half-built one.
+ */
+let template: Promise<string> | null = null
+function migratedTemplate(url: string): Promise<string> {
+  template ??= (async () => {
+    const dir = new URL('./db/migrations/', import.meta.url)
+    const files = readdirSync(dir).sort()
+    const hash = createHash('sha256')
+    for (const file of files) hash.update(file).update(readFileSync(new URL(file, dir)))
+    const name = `test_template_${hash.digest('hex').slice(0, 16)}`
+    if ((await run(url, `SELECT 1 FROM pg_database WHERE datname = '${name}'`)).rowCount) return name
+    const building = `${name}_${randomBytes(4).toString('hex')}`
+    await run(url, `CREATE DATABASE ${building}`)
+    const db = openDb({ databaseUrl: urlOf(url, building), sqlitePath: '' })
+    await migrate(db).finally(() => db.destroy())
+    try {
+      await run(url, `ALTER DATABASE ${building} RENAME TO ${name}`)
+    } catch (error) {
+      // Another worker finished the same template first.
+      await run(url, `DROP DATABASE ${building}`)
+      if ((error as { code?: string }).code !== '42P04') throw error
+    }
+    return name
+  })()
+  return template
+}
+
+/**
+ * A fresh PostgreSQL database beside the test database, empty or (`migrated`)
+ * with the schema already in it; `drop` removes it.
+ */
+export async function freshDatabase(url = TEST_DATABASE_URL, { migrated = false } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${randomBytes(8).toString('hex')}`
+  await run(url, `CREATE DATABASE ${name}${migrated ? ` TEMPLATE ${await migratedTemplate(url)}` : ''}`)
+  return { url: urlOf(url, name), drop: async () => void (await run(url, `DROP DATABASE ${name} WITH (FORCE)`)) }
 }
 
 /** An empty database of its own for one test (in memory, or a fresh PostgreSQL database), closed when the test ends. */
@@ -59,7 +98,7 @@ export async function testDatabase(): Promise<Db> {
  */
 export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-uploads-'))
-  const fresh = TEST_DATABASE_URL ? await freshDatabase() : null
+  const fresh = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL, { migrated: true }) : null
   const app = await buildServer({
     db: ':memory:',
     ...options,
