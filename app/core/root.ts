@@ -3,17 +3,18 @@
 import { reactive } from 'vue'
 import { definePage } from './page'
 import { failureText } from './request'
+import { LocalObj } from './device'
 
 export const ROOT_FRAMES = ['page/index_frame', 'user/index_frame']
 export const DEFAULT_CITY = '上海'
 export const RETRY = '重试'
 
 export default definePage((page) => {
-  const state = reactive({ tab: 0, dot: false, city: storedCity() })
+  const state = reactive({ tab: 0, dot: false, city: storedCity() ?? DEFAULT_CITY })
 
-  function storedCity(): string {
+  function storedCity(): string | null {
     const city = page.getStorage('city')
-    return typeof city === 'string' && city !== '' ? city : DEFAULT_CITY
+    return typeof city === 'string' && city !== '' ? city : null
   }
 
   function refreshDot(): void {
@@ -22,6 +23,21 @@ export default definePage((page) => {
       return
     }
     page.ajax('/api/notify/unreadNum', (reply) => (state.dot = Number(reply.data) > 0))
+  }
+
+  /** The stored city, else one location fix whose city is stored with its first "市" made a space. */
+  function startCityLabel(): void {
+    if (storedCity() === null) {
+      void new LocalObj(page).getLocation(
+        (place) => {
+          const city = place.city.replace('市', ' ')
+          page.setStorage('city', city)
+          state.city = city
+        },
+        (text) => void page.alert(text),
+      )
+    }
+    page.on('cityChange', () => (state.city = storedCity() ?? DEFAULT_CITY))
   }
 
   // "我的" without a login opens the login window, which shows the account tab after its own login.
@@ -39,7 +55,7 @@ export default definePage((page) => {
         page.on('user', refreshDot)
         page.on('notify', refreshDot)
         refreshDot()
-        page.on('cityChange', () => (state.city = storedCity()))
+        startCityLabel()
         page.isLoign(true)
       },
       failed: (failure) => void page.shell.confirm({ msg: failureText(failure), buttons: [RETRY] }).then(loadConfig),
