@@ -49,6 +49,9 @@ async function fillSiteForm(phone: Phone, screenshot: string): Promise<void> {
   await popup.getByText('预约时间：').click()
   const picker = popup.locator('.van-picker-group')
   await picker.waitFor({ state: 'visible' })
+  // The sheet has slid up once nothing in it moves any more.
+  await picker.evaluate((element) => Promise.all(element.closest('.van-popup')!.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await phone.screenshot(`${screenshot}-time`)
   await picker.getByText('下一步', { exact: true }).click()
   await picker.getByText('确认', { exact: true }).click()
   await picker.waitFor({ state: 'hidden' })

@@ -84,7 +84,7 @@ export default definePage((page) => {
     /** The form is on its way: a second tap must not book twice. */
     submitting: false,
   })
-  const { panel, close } = usePopupPanel(page, false)
+  const { close } = usePopupPanel(page, false)
 
   page.on('select_location', (event) => {
     if (event.status === 1) Object.assign(state.formData.info, event.data)
@@ -122,5 +122,5 @@ export default definePage((page) => {
     )
   }
 
-  return { state, param, bounds, panel, close, selectSite, pickTime, sub }
+  return { state, param, bounds, close, selectSite, pickTime, sub }
 })
