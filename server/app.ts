@@ -1,11 +1,13 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { installFaultHandlers } from './lib/faults.js'
 import { loggerOptions } from './lib/log.js'
+import { Refusal, refusals } from './lib/refusal.js'
 import { serveWebApp } from './lib/web-app.js'
 import { modules } from './modules/index.js'
 import { runSeeds } from './seed/index.js'
@@ -58,6 +60,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)
+  // Only routes that ask for it are limited; registered before them, so that it sees them.
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
   for (const register of modules) register(app)
   serveWebApp(app, settings.webRoot)
   return app

@@ -51,9 +51,9 @@ export interface Settings {
   iosAudit: 0 | 1
   /** NORVELA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
   logLevel: string
-  /** NORVELA_LOGIN_MAX_FAILURES: wrong passwords allowed for one mobile number before it is locked. Default 5. */
+  /** NORVELA_LOGIN_MAX_FAILURES: wrong passwords in a row, from one client address for one mobile number, before each further try must wait. Default 5. */
   loginMaxFailures: number
-  /** NORVELA_LOGIN_LOCK_SECONDS: how long such a number stays locked, and the window failures are counted in. Default 900. */
+  /** NORVELA_LOGIN_LOCK_SECONDS: the longest such wait (they double from 15 seconds). Default 900. */
   loginLockSeconds: number
   /** NORVELA_WECHAT_APPID: the app's WeChat application id; the app package carries the same one. */
   wechatAppId: string

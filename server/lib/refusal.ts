@@ -25,6 +25,8 @@ export const refusals = {
   duplicate: '记录已存在，请勿重复提交',
   /** A change that kept conflicting with others until its retries ran out. */
   busy: '系统繁忙，请稍后再试',
+  /** One client address asked a limited route more often than allowed. */
+  tooManyRequests: '请求过于频繁，请稍后再试',
   /** An order line, or another thing evaluated, that already has its evaluation. */
   alreadyEvaluated: '该商品已评价',
   /** An order line whose order is not received (state 5). */

@@ -35,6 +35,8 @@ export interface Endpoint<A extends Access> {
    */
   path: string
   access: A
+  /** Requests one client address may make in a window, counted by the rate-limit plugin; none when not given. */
+  rateLimit?: { max: number; windowSeconds: number }
 }
 
 /** What a handler returns (or resolves to) becomes `data` of the envelope; a thrown Refusal becomes code 0. */
@@ -59,8 +61,9 @@ export function route<A extends Access>(app: FastifyInstance, endpoint: Endpoint
       } as RouteContext<A>
       return success(await handler(context))
     }
-    app.route({ method: endpoint.method, url, handler: serve })
-    if (!endpoint.path.startsWith('/')) app.route({ method: endpoint.method, url: `${url}/*`, handler: serve })
+    const config = endpoint.rateLimit && { rateLimit: { max: endpoint.rateLimit.max, timeWindow: endpoint.rateLimit.windowSeconds * 1000 } }
+    app.route({ method: endpoint.method, url, handler: serve, config })
+    if (!endpoint.path.startsWith('/')) app.route({ method: endpoint.method, url: `${url}/*`, handler: serve, config })
   }
 }
 

@@ -4,6 +4,7 @@ import { hashPassword } from '../../lib/password.js'
 import type { Settings } from '../../settings.js'
 import { countRows, testServer } from '../../testing.js'
 import { createUser } from './store.js'
+import { FAILURE_MEMORY_SECONDS, purgeOldFailures } from './throttle.js'
 
 const MOBILE = '13800138000'
 const PASSWORD = 'norvela123'
@@ -91,42 +92,85 @@ describe('POST /api/user/login with a password', () => {
 })
 
 describe('repeated wrong passwords', () => {
-  const LOCKED = { code: 0, msg: '登录失败次数过多，请10分钟后再试', data: null }
+  const STRANGER = '203.0.113.7'
+  const OWNER = '198.51.100.20'
+  const from = (app: FastifyInstance, remoteAddress: string, fields: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 
-  it('lock the number for a while after the limit, even for the right password; other numbers go on', async () => {
+  it('a stranger’s wrong passwords do not keep the owner out: they slow only the stranger’s address for that number', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app } = await withAccount({ loginMaxFailures: 3, loginLockSeconds: 600 })
-    await createUser(app.db, { mobile: '13900000002', nickname: '邻居', passwordHash: await hashPassword('other-pass') })
-    for (let i = 0; i < 3; i++) expect((await login(app, pass(MOBILE, 'wrong'))).json()).toEqual(REFUSED)
-    expect((await login(app, pass(MOBILE, PASSWORD))).json()).toEqual(LOCKED)
-    expect((await login(app, pass('13900000002', 'other-pass'))).json().code).toBe(1)
-
-    vi.setSystemTime(Date.now() + 600_000)
-    expect((await login(app, pass(MOBILE, PASSWORD))).json().code).toBe(1)
+    for (let i = 0; i < 3; i++) expect((await from(app, STRANGER, pass(MOBILE, 'wrong'))).json()).toEqual(REFUSED)
+    expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json()).toEqual({ code: 0, msg: '登录失败次数过多，请15秒后再试', data: null })
+    expect((await from(app, OWNER, pass(MOBILE, PASSWORD))).json().code).toBe(1)
+    // The stranger may go on with other numbers.
+    expect((await from(app, STRANGER, pass('13900000002', 'guess'))).json()).toEqual(REFUSED)
   })
 
-  it('lock an unknown number the same way, so that the lock tells nothing either', async () => {
-    const { app } = await withAccount({ loginMaxFailures: 2, loginLockSeconds: 600 })
-    for (let i = 0; i < 2; i++) expect((await login(app, pass('13700000000', 'guess'))).json()).toEqual(REFUSED)
-    expect((await login(app, pass('13700000000', 'guess'))).json()).toEqual(LOCKED)
-  })
-
-  it('start again after a success, and after the window has passed', async () => {
+  it('each failure past the free ones doubles the wait, up to the longest; the wait refuses even the right password', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const { app } = await withAccount({ loginMaxFailures: 2, loginLockSeconds: 600 })
-    await login(app, pass(MOBILE, 'wrong'))
-    expect((await login(app, pass(MOBILE, PASSWORD))).json().code).toBe(1)
-    await login(app, pass(MOBILE, 'wrong'))
-    vi.setSystemTime(Date.now() + 601_000)
-    await login(app, pass(MOBILE, 'wrong'))
-    expect((await login(app, pass(MOBILE, PASSWORD))).json().code).toBe(1)
+    const { app } = await withAccount({ loginMaxFailures: 2, loginLockSeconds: 100 })
+    const waits: Array<number | null> = []
+    for (let i = 0; i < 6; i++) {
+      expect((await from(app, STRANGER, pass(MOBILE, 'wrong'))).json()).toEqual(REFUSED)
+      const row = await app.db.selectFrom('login_failure').select('locked_until').executeTakeFirstOrThrow()
+      const wait = row.locked_until === 0 ? null : row.locked_until - Math.floor(Date.now() / 1000)
+      waits.push(wait)
+      if (wait) {
+        expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json().msg).toMatch(/^登录失败次数过多/)
+        vi.setSystemTime(Date.now() + wait * 1000)
+      }
+    }
+    expect(waits).toEqual([null, 15, 30, 60, 100, 100])
+    expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json().code).toBe(1)
+    expect(await countRows(app.db, 'login_failure')).toBe(0)
   })
 
-  it('cannot be outrun by many tries at once', async () => {
+  it('only failures count: many right logins at once all succeed', async () => {
+    const { app } = await withAccount({ loginMaxFailures: 1 })
+    const replies = await Promise.all(Array.from({ length: 4 }, () => from(app, OWNER, pass(MOBILE, PASSWORD))))
+    expect(replies.map((r) => r.json().code)).toEqual([1, 1, 1, 1])
+  })
+
+  it('cannot be outrun by many tries at once: they are checked one after another, and the rest refused at once', async () => {
     const { app } = await withAccount({ loginMaxFailures: 3, loginLockSeconds: 600 })
-    const replies = await Promise.all(Array.from({ length: 12 }, () => login(app, pass(MOBILE, 'wrong'))))
-    expect(replies.filter((r) => r.json().msg === REFUSED.msg)).toHaveLength(3)
-    expect((await login(app, pass(MOBILE, PASSWORD))).json()).toEqual(LOCKED)
+    const replies = (await Promise.all(Array.from({ length: 12 }, () => from(app, STRANGER, pass(MOBILE, 'wrong'))))).map((r) => r.json().msg)
+    expect(replies.filter((msg) => msg === REFUSED.msg)).toHaveLength(3)
+    expect(replies.filter((msg) => msg === '登录请求过于频繁，请稍后再试')).toHaveLength(8)
+    expect(replies.filter((msg) => msg.startsWith('登录失败次数过多'))).toHaveLength(1)
+    expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json().msg).toMatch(/^登录失败次数过多/)
+  })
+
+  it('a wrong-password flood from one address does not starve a real login from another of the hashing workers', async () => {
+    const { app } = await withAccount({ loginMaxFailures: 1000 })
+    const done: string[] = []
+    const flood = Array.from({ length: 20 }, (_, i) => from(app, `203.0.113.${i % 2}`, pass(MOBILE, 'wrong')).then(() => done.push('flood')))
+    const real = from(app, OWNER, pass(MOBILE, PASSWORD)).then((reply) => {
+      done.push('owner')
+      return reply.json().code
+    })
+    expect(await real).toBe(1)
+    await Promise.all(flood)
+    // Two flooding addresses hash one password each at a time: the owner is through before their last checks.
+    const checkedAfterOwner = done.slice(done.indexOf('owner') + 1).length
+    expect(checkedAfterOwner).toBeGreaterThanOrEqual(2)
+  })
+
+  it('one address may try at most thirty logins a minute, whatever the numbers', async () => {
+    const { app } = await withAccount()
+    for (let i = 0; i < 30; i++) await from(app, STRANGER, pass(`1390000${String(i).padStart(4, '0')}`, 'guess'))
+    expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    expect((await from(app, OWNER, pass(MOBILE, PASSWORD))).json().code).toBe(1)
+  })
+
+  it('failures a day old are purged', async () => {
+    const { app } = await withAccount()
+    await from(app, STRANGER, pass(MOBILE, 'wrong'))
+    const now = Math.floor(Date.now() / 1000)
+    await purgeOldFailures(app.db, now)
+    expect(await countRows(app.db, 'login_failure')).toBe(1)
+    await purgeOldFailures(app.db, now + FAILURE_MEMORY_SECONDS + 1)
+    expect(await countRows(app.db, 'login_failure')).toBe(0)
   })
 })
 

@@ -4,15 +4,23 @@ import { Said } from '../../lib/envelope.js'
 import { readText } from '../../lib/fields.js'
 import { route } from '../../lib/route.js'
 import { refuse } from '../../lib/refusal.js'
+import { runPeriodically } from '../../lib/periodic.js'
+import { nowSeconds } from '../../lib/time.js'
 import { passwordLogin, wechatLogin } from './login.js'
+import { purgeOldFailures } from './throttle.js'
 import { userInfo } from './store.js'
 import { changeMobile, register, resetPassword, RESET_DONE, updateProfile } from './account.js'
 
+/** Logins one client address may try in a minute, whatever the numbers. */
+const LOGIN_RATE = { max: 30, windowSeconds: 60 }
+
 export function userRoutes(app: FastifyInstance): void {
+  runPeriodically(app, 'login failure purge', 3600, () => purgeOldFailures(app.db, nowSeconds()))
+
   // Password login sends type "pass"; WeChat login sends the access token and open id instead.
-  route(app, { method: 'POST', path: 'user/login', access: 'public' }, async ({ db, input, settings }) => {
+  route(app, { method: 'POST', path: 'user/login', access: 'public', rateLimit: LOGIN_RATE }, async ({ db, input, settings, request }) => {
     if (input.type !== undefined && input.type !== 'pass') refuse('badInput', '不支持的登录方式')
-    const user = input.type === 'pass' ? await passwordLogin(db, settings, input) : await wechatLogin(db, settings, input)
+    const user = input.type === 'pass' ? await passwordLogin(db, settings, input, request.ip) : await wechatLogin(db, settings, input)
     return { userinfo: userInfo(user, await issueToken(db, user.id, settings.tokenTtlSeconds)) }
   })
 
