@@ -69,7 +69,7 @@ describeInBrowser('the mall', () => {
     await picker.locator('.buy-swal__car').click()
     await phone.seeToast('已加入购物车~')
     await picker.waitFor({ state: 'detached' })
-    await phone.see('规格:10种 　花盆:陶瓷盆 　赠品:铺面石')
+    await phone.see('品种数:10种 　花盆:陶瓷盆 　赠品:铺面石')
 
     await phone.pressBack()
     await phone.seeWindow('goods/list')
