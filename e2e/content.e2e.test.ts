@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
+import { waterfall } from '../app/screens/article/science_frame'
 
 /** A frame by its page path, whatever folder its window's name begins with. */
 const frame = (phone: Phone, name: string) => phone.top().locator(`[data-frame="${name}"], [data-frame="pages/${name}"]`)
@@ -63,11 +64,24 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
     await phone.page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('[data-frame="article/science_frame"] .science-card img')].slice(0, 4).every((img) => img.complete && img.naturalWidth > 0),
     )
-    await phone.page.waitForTimeout(0)
-    const boxes = await cards.evaluateAll((elements) => elements.map((el) => ({ left: (el as HTMLElement).offsetLeft, top: (el as HTMLElement).offsetTop, height: (el as HTMLElement).offsetHeight })))
-    expect(new Set(boxes.map((b) => b.left))).toEqual(new Set([10, boxes[1]!.left]))
-    expect(boxes[1]!.left).toBeGreaterThan(150)
+    const placed = async () => {
+      const boxes = await cards.evaluateAll((elements) =>
+        elements.map((el) => ({ left: (el as HTMLElement).offsetLeft, top: (el as HTMLElement).offsetTop, height: (el as HTMLElement).offsetHeight, width: (el as HTMLElement).offsetWidth })),
+      )
+      const expected = waterfall(boxes.map((b) => b.height), boxes[0]!.width).places.map((p) => [p.left, p.top])
+      return { actual: boxes.map((b) => [b.left, b.top]), expected }
+    }
+    // Each card under the shorter column, as drawn: once the pictures are in, the layout matches the rule.
+    await expect.poll(async () => { const { actual, expected } = await placed(); return JSON.stringify(actual) === JSON.stringify(expected) }).toBe(true)
+    expect(new Set((await placed()).actual.map(([left]) => left)).size).toBe(2)
     await phone.screenshot('science')
+
+    // The next page comes at the bottom and is laid out with the first.
+    const firstPage = await cards.count()
+    await list.locator('.frame__scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+    await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
+    await expect.poll(async () => { const { actual, expected } = await placed(); return JSON.stringify(actual) === JSON.stringify(expected) }).toBe(true)
+    await list.locator('.frame__scroller').evaluate((scroller) => scroller.scrollTo(0, 0))
 
     await cards.first().click()
     await phone.seeWindow('article/show')
