@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    /** Every route registered, as the router knows it: what the fuzz test walks. */
+    routeList: Array<{ method: string | string[]; url: string }>
   }
 }
 
@@ -53,6 +55,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('routeList', [])
+  app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
 
   // Replies above about a packet go compressed; the built app's files are compressed once at build.

@@ -1,3 +1,5 @@
+import { refuse } from './refusal.js'
+
 /**
  * The input record of a handler: path segments, query and body merged into
  * one record, so a handler never cares how the app sent a value (the app puts
@@ -8,6 +10,9 @@ export type InputValue = string | InputValue[] | InputRecord
 export interface InputRecord {
   [key: string]: InputValue
 }
+
+/** How deep a request's values may nest (`a[b][c]`, JSON inside JSON); deeper is refused, never recursed into. */
+export const MAX_INPUT_DEPTH = 16
 
 /** Keys that would reach an object's prototype; never taken from a request. */
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -29,16 +34,25 @@ export function segmentPairs(segments: string[]): InputRecord {
  * text, so every reader sees the same kinds of values.
  */
 export function mergeInput(...sources: unknown[]): InputRecord {
+  return mergeAt(0, sources)
+}
+
+function mergeAt(depth: number, sources: unknown[]): InputRecord {
+  if (depth > MAX_INPUT_DEPTH) refuse('badInput', TOO_DEEP)
   const input: InputRecord = {}
   for (const source of sources) {
     if (!isRecord(source)) continue
     for (const [key, value] of Object.entries(source)) {
-      const normal = normalise(value)
-      if (normal !== undefined) assign(input, bracketPath(key), normal)
+      const normal = normalise(value, depth + 1)
+      const path = bracketPath(key)
+      if (depth + path.length > MAX_INPUT_DEPTH) refuse('badInput', TOO_DEEP)
+      if (normal !== undefined) assign(input, path, normal)
     }
   }
   return input
 }
+
+const TOO_DEEP = '提交的内容层级过深'
 
 function assign(target: InputRecord, path: string[], value: InputValue): void {
   if (path.some((key) => FORBIDDEN_KEYS.has(key))) return
@@ -68,12 +82,13 @@ function bracketPath(key: string): string[] {
   return [match[1]!, ...inner]
 }
 
-function normalise(value: unknown): InputValue | undefined {
+function normalise(value: unknown, depth: number): InputValue | undefined {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   if (value === null) return ''
-  if (Array.isArray(value)) return value.map(normalise).filter((v) => v !== undefined)
-  if (isRecord(value)) return mergeInput(value)
+  if (depth > MAX_INPUT_DEPTH) refuse('badInput', TOO_DEEP)
+  if (Array.isArray(value)) return value.map((item) => normalise(item, depth + 1)).filter((v) => v !== undefined)
+  if (isRecord(value)) return mergeAt(depth, [value])
   return undefined
 }
 

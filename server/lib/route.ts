@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js'
 import { authenticate, callerFromHeader, type Caller, type Session, type UserRow } from './auth.js'
 import { success } from './envelope.js'
 import { mergeInput, segmentPairs, type InputRecord } from './input.js'
+import { unreadableParts } from './multipart.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -90,9 +91,13 @@ function decodeSegment(segment: string): string {
 async function bodyFields(request: FastifyRequest): Promise<unknown> {
   if (!request.isMultipart()) return request.body
   const fields: Record<string, string> = {}
-  for await (const part of request.parts()) {
-    if (part.type === 'file') part.file.resume()
-    else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') part.file.resume()
+      else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+    }
+  } catch (error) {
+    throw unreadableParts(error)
   }
   return fields
 }

@@ -9,7 +9,7 @@ import { addressRecord, findOwnAddress } from '../address/store.js'
 import { CART_ROW_GONE, findOwnRow } from '../cart/store.js'
 import { giveBackCoupon, useCoupon } from '../coupon/store.js'
 import { findGoods, findSku } from '../goods/store.js'
-import { newNumber } from '../payment/number.js'
+import { withFreshNumber } from '../payment/fresh-number.js'
 import { closeOpenPayments, PAY_METHOD } from '../payment/store.js'
 import './tables.js'
 
@@ -214,27 +214,28 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   // A coupon larger than the order makes it free, never a credit.
   const payment = Math.max(0, totalPrice - couponPrice)
   const now = nowSeconds()
-  const no = newNumber(now)
-
-  const { id } = await db
-    .insertInto('goods_order')
-    .values({
-      no,
-      user_id: userId,
-      address: JSON.stringify(addressRecord(address)),
-      goods_price: goodsPrice,
-      carriage,
-      coupon_price: couponPrice,
-      total_price: totalPrice,
-      payment,
-      remark: form.remark,
-      user_coupon_id: form.userCouponId,
-      pay_method: form.payMethod,
-      createtime: now,
-      pay_deadline: now + form.paySeconds,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { id, no } = await withFreshNumber(now, (no) =>
+    db
+      .insertInto('goods_order')
+      .values({
+        no,
+        user_id: userId,
+        address: JSON.stringify(addressRecord(address)),
+        goods_price: goodsPrice,
+        carriage,
+        coupon_price: couponPrice,
+        total_price: totalPrice,
+        payment,
+        remark: form.remark,
+        user_coupon_id: form.userCouponId,
+        pay_method: form.payMethod,
+        createtime: now,
+        pay_deadline: now + form.paySeconds,
+      })
+      .onConflict((c) => c.column('no').doNothing())
+      .returning(['id', 'no'])
+      .executeTakeFirst(),
+  )
   await db
     .insertInto('goods_order_item')
     .values(

@@ -7,7 +7,7 @@ import { formatMoney } from '../../lib/money.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import type { Settings } from '../../settings.js'
-import { newNumber } from './number.js'
+import { withFreshNumber } from './fresh-number.js'
 import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature, sameSignature, signFields } from './signing.js'
 
 /**
@@ -42,12 +42,22 @@ export interface NewTrade {
 /** The merchant opens a trade: what the provider will ask the person to pay. */
 export async function openTrade(db: Db, provider: Provider, trade: NewTrade): Promise<TradeRow> {
   const now = nowSeconds()
-  const tradeNo = provider === 'wechat' ? `wx${randomBytes(14).toString('hex')}` : newNumber(now)
-  return db
-    .insertInto('pay_sandbox_trade')
-    .values({ trade_no: tradeNo, provider, out_trade_no: trade.outTradeNo, amount: trade.amount, subject: trade.subject, notify_path: NOTIFY_PATHS[provider], createtime: now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return withFreshNumber(now, (no) =>
+    db
+      .insertInto('pay_sandbox_trade')
+      .values({
+        trade_no: provider === 'wechat' ? `wx${randomBytes(14).toString('hex')}` : no,
+        provider,
+        out_trade_no: trade.outTradeNo,
+        amount: trade.amount,
+        subject: trade.subject,
+        notify_path: NOTIFY_PATHS[provider],
+        createtime: now,
+      })
+      .onConflict((c) => c.column('trade_no').doNothing())
+      .returningAll()
+      .executeTakeFirst(),
+  )
 }
 
 async function findTrade(db: Db, tradeNo: string): Promise<TradeRow | undefined> {

@@ -6,7 +6,7 @@ import { nowSeconds } from '../../lib/time.js'
 import { creditRecharge } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
 import { markPlanPaid } from '../maintain/store.js'
-import { newNumber } from './number.js'
+import { withFreshNumber } from './fresh-number.js'
 import { closeTrade, refundTrade } from './provider-sandbox.js'
 import './tables.js'
 
@@ -55,19 +55,22 @@ export async function findOwnPayment(db: Db, userId: number, no: string): Promis
  */
 export async function startPayment(db: Db, payment: NewPayment): Promise<PaymentRow> {
   const now = nowSeconds()
-  const row = await db
-    .insertInto('payment')
-    .values({
-      no: newNumber(now),
-      user_id: payment.userId,
-      purpose: payment.purpose,
-      target_id: payment.targetId,
-      method: payment.method,
-      amount: payment.amount,
-      createtime: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const row = await withFreshNumber(now, (no) =>
+    db
+      .insertInto('payment')
+      .values({
+        no,
+        user_id: payment.userId,
+        purpose: payment.purpose,
+        target_id: payment.targetId,
+        method: payment.method,
+        amount: payment.amount,
+        createtime: now,
+      })
+      .onConflict((c) => c.column('no').doNothing())
+      .returningAll()
+      .executeTakeFirst(),
+  )
   if (payment.method !== PAY_METHOD.balance) return row
   await debitBalance(db, row, payment.memo, now)
   // The balance was debited in this transaction: refusing undoes the debit too.

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
+import { unreadableParts } from '../../lib/multipart.js'
 import { Refusal, refusals, refuse } from '../../lib/refusal.js'
 import { CONTENT_TYPES, detectUploadType, FILES_PATH, keyType, storedFile, storeUpload, UPLOAD_PATH } from './files.js'
 
@@ -41,10 +42,14 @@ async function readUpload(request: FastifyRequest): Promise<{ token: string; fil
   if (!request.isMultipart()) refuse('uploadNoFile')
   let token = ''
   let file: Buffer | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'field' && part.fieldname === 'token') token = String(part.value)
-    else if (part.type === 'file' && part.fieldname === 'file') file = await part.toBuffer()
-    else if (part.type === 'file') part.file.resume()
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field' && part.fieldname === 'token') token = String(part.value)
+      else if (part.type === 'file' && part.fieldname === 'file') file = await part.toBuffer()
+      else if (part.type === 'file') part.file.resume()
+    }
+  } catch (error) {
+    throw unreadableParts(error)
   }
   return { token, file }
 }
