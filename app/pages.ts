@@ -17,6 +17,8 @@ const root = {
 
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
+/** How long after the page's load the likely windows start loading. */
+const LIKELY_AFTER_MS = 2000
 
 function find(pagePath: string): { model?: Loader<PageProgram>; view?: Loader<Component> } {
   if (pagePath === 'root') return root
@@ -60,6 +62,9 @@ export function preloadWindows(area: HTMLElement | Document): void {
     },
     { capture: true, passive: true },
   )
-  const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500))
-  idle(() => LIKELY_WINDOWS.forEach(preloadWindow))
+  // Well after the launch's own files and requests: on a slow network they would share it.
+  const preloadLikely = () => LIKELY_WINDOWS.forEach(preloadWindow)
+  const later = () => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : preloadLikely()), LIKELY_AFTER_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

@@ -1,26 +1,31 @@
 // The shell's dialogs, drawn by Vant on the phone's screen: alerts and confirms
 // one at a time in the order asked (each holds the back key while it shows),
-// toasts, and one progress dialog per page.
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
+// toasts, and one progress dialog per page. Vant's dialog and toast code loads
+// the first time one shows, not with the launch.
+import type { ToastWrapperInstance } from 'vant/es/toast'
 import type { ConfirmOptions } from '../shell'
 import type { Dialogs, HostPage } from '../host/host'
 import { holdBackKey } from './back-key'
 
 const OK = '确定'
 
+async function loadVant() {
+  const [dialog, toast] = await Promise.all([import('vant/es/dialog'), import('vant/es/toast'), import('vant/es/dialog/style/index'), import('vant/es/toast/style/index')])
+  // Progress dialogs of several pages and toasts may show together.
+  toast.allowMultipleToast()
+  return { ...dialog, ...toast }
+}
+
 /** Buttons in the order given, left to right; the answer counts them from 1. */
-async function ask(teleport: HTMLElement, { title, msg, buttons }: ConfirmOptions): Promise<number> {
+async function ask(vant: Awaited<ReturnType<typeof loadVant>>, teleport: HTMLElement, { title, msg, buttons }: ConfirmOptions): Promise<number> {
   const [first = OK, second] = buttons
   const common = { title, message: msg, teleport, closeOnPopstate: false }
   if (second === undefined) {
-    await showDialog({ ...common, confirmButtonText: first })
+    await vant.showDialog({ ...common, confirmButtonText: first })
     return 1
   }
   try {
-    await showConfirmDialog({
+    await vant.showConfirmDialog({
       ...common,
       cancelButtonText: first,
       cancelButtonColor: 'var(--van-primary-color)',
@@ -34,9 +39,10 @@ async function ask(teleport: HTMLElement, { title, msg, buttons }: ConfirmOption
 }
 
 export function webDialogs(teleport: HTMLElement): Dialogs {
-  // Progress dialogs of several pages and toasts may show together.
-  allowMultipleToast()
-  const progress = new Map<HostPage, ToastWrapperInstance>()
+  let loaded: ReturnType<typeof loadVant> | undefined
+  const vant = () => (loaded ??= loadVant())
+  /** Each page's progress dialog as last asked for: its text while it shows; the open dialog once drawn. */
+  const progress = new Map<HostPage, { message: string; open?: ToastWrapperInstance }>()
   let shown: Promise<unknown> = Promise.resolve()
 
   function oneAtATime<T>(show: () => Promise<T>): Promise<T> {
@@ -51,18 +57,28 @@ export function webDialogs(teleport: HTMLElement): Dialogs {
   return {
     alert: (_page, msg, title) =>
       oneAtATime(async () => {
-        await showDialog({ title, message: msg, teleport, closeOnPopstate: false, confirmButtonText: OK })
+        await (await vant()).showDialog({ title, message: msg, teleport, closeOnPopstate: false, confirmButtonText: OK })
       }),
-    confirm: (_page, options) => oneAtATime(() => ask(teleport, options)),
-    toast: (_page, { msg, duration }) => void showToast({ message: msg, duration: duration ?? 2000, position: 'middle', teleport }),
+    confirm: (_page, options) => oneAtATime(async () => ask(await vant(), teleport, options)),
+    toast: (_page, { msg, duration }) => void vant().then(({ showToast }) => showToast({ message: msg, duration: duration ?? 2000, position: 'middle', teleport })),
     showProgress(page, { title, text, blocking }) {
       const message = text ? `${title}\n${text}` : title
-      const open = progress.get(page)
-      if (open) open.message = message
-      else progress.set(page, showLoadingToast({ message, forbidClick: blocking, duration: 0, teleport }))
+      const asked = progress.get(page)
+      if (asked) {
+        asked.message = message
+        if (asked.open) asked.open.message = message
+        return
+      }
+      const entry: { message: string; open?: ToastWrapperInstance } = { message }
+      progress.set(page, entry)
+      void vant().then(({ showLoadingToast }) => {
+        // Hidden again before Vant came: nothing to draw.
+        if (progress.get(page) !== entry) return
+        entry.open = showLoadingToast({ message: entry.message, forbidClick: blocking, duration: 0, teleport })
+      })
     },
     hideProgress(page) {
-      progress.get(page)?.close()
+      progress.get(page)?.open?.close()
       progress.delete(page)
     },
   }

@@ -1,8 +1,6 @@
 // The browser shell: a phone drawn in the page, the host of shell/host running
 // the app's windows in it, and the browser's services behind the platform.
 import './style.css'
-// Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
-import '@vant/touch-emulator'
 import { Host, type Platform } from '../host/host'
 import { loadPage, preloadWindows } from '../../app/pages'
 import { buildPhone } from './phone'
@@ -15,6 +13,10 @@ import { webHttp } from './http'
 import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
+
+// Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
+// A phone has touches of its own and never loads it.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 
 const phone = buildPhone(document.getElementById('phone')!)
 const { renderer, pageAt } = webRenderer(phone.stage, phone.screen, (page, scroller) =>

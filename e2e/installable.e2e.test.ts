@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { INSETS, startBrowserApp, type BrowserApp } from './harness'
+import { describeInBrowser } from './suite'
+
+describeInBrowser('the app installed on a phone', () => {
+  let app: BrowserApp
+  beforeAll(async () => {
+    app = await startBrowserApp()
+  })
+  afterAll(() => app?.close())
+
+  test('its manifest names it, its icons load, and its code comes compressed, hashed files kept for a year and the entry page checked each time', async () => {
+    const entry = await fetch(`${app.url}/`, { headers: { 'accept-encoding': 'br' } })
+    expect(entry.headers.get('cache-control')).toBe('no-cache')
+    const html = await entry.text()
+    const manifestPath = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1]
+    const manifest = await (await fetch(app.url + manifestPath)).json()
+    expect(manifest).toMatchObject({ name: 'Norvela', display: 'standalone', start_url: '/' })
+    for (const icon of manifest.icons) expect((await fetch(app.url + icon.src)).headers.get('content-type'), icon.src).toBe('image/png')
+
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await fetch(app.url + script, { headers: { 'accept-encoding': encoding } })
+      expect([reply.headers.get('content-encoding'), reply.headers.get('cache-control')]).toEqual([encoding, 'public, max-age=31536000, immutable'])
+    }
+  })
+
+  test('launched again without a network, it shows itself and "连接异常" with "重试", which opens the home tab once the network is back', async () => {
+    const phone = await app.phone()
+    await phone.openApp()
+    await phone.see('热销产品')
+    await phone.page.evaluate(async () => void (await navigator.serviceWorker.ready))
+
+    await phone.page.context().setOffline(true)
+    await phone.page.goto(`${app.url}/?insets=${INSETS}`)
+    await phone.seeWindow('root')
+    await phone.see('首页')
+    const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
+    await dialog.getByText('连接异常').waitFor()
+    await phone.screenshot('offline-launch')
+
+    await dialog.getByText('重试').click()
+    await dialog.getByText('连接异常').waitFor()
+
+    await phone.page.context().setOffline(false)
+    await phone.page.locator('.van-dialog').filter({ visible: true }).getByText('重试').click()
+    await phone.see('热销产品')
+    expect(phone.errors).toEqual([])
+  })
+})
