@@ -33,8 +33,9 @@ export interface Settings {
   /** NORVELA_DEMO_PASSWORD: password of the seeded demo account. Default norvela123. */
   demoPassword: string
   /**
-   * NORVELA_UPLOAD_TOKEN: the token the upload service expects with every
-   * picture. Default: a random value drawn at each start.
+   * NORVELA_UPLOAD_TOKEN: the key the upload tokens of signed-in people are
+   * signed with (each runs out after ten minutes); never sent to the phone.
+   * Default: a random value drawn at each start.
    */
   uploadToken: string
   /** NORVELA_UPLOAD_MAX_BYTES: largest picture accepted. Default 5242880 (5 MiB). */

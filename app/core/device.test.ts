@@ -146,6 +146,37 @@ describe('uploads', () => {
     expect(app.alerts).toHaveLength(1)
   })
 
+  test('without a configured token, the signed-in person’s own is asked for once and sent with each picture', async () => {
+    const own = { upload: { uploadurl: 'http://up.test/upload', multipart: {} } }
+    const { app, page } = await open({
+      storage: { config: own, user: { id: 1, token: 'tok', expires_in: 99_999_999 } },
+      routes: { '/api/upload/token': () => ({ code: 1, msg: '成功', data: { token: '1.999.sig', expires_in: 600 } }), '/upload': () => ({ key: 'uploads/x.png' }) },
+    })
+    app.script.albumPicks = ['blob:1']
+    const uploader = new VUimg(page, { photoNumLimit: 1, sucCallback: () => {} })
+    await uploader.start()
+    await app.flush()
+    uploader.submit('blob:2')
+    await app.flush()
+    expect(app.requests.map((r) => [r.url.replace(/^.*?(\/api|http:\/\/up)/, '$1'), r.values?.token ?? null, 'Token' in r.headers])).toEqual([
+      ['/api/upload/token', null, true],
+      ['http://up.test/upload', '1.999.sig', false],
+      ['http://up.test/upload', '1.999.sig', false],
+    ])
+  })
+
+  test('a token refused (not signed in) uploads nothing and tells the error handler', async () => {
+    const failures: unknown[] = []
+    const { app, page } = await open({
+      storage: { config: { upload: { uploadurl: 'http://up.test/upload', multipart: {} } } },
+      routes: { '/api/upload/token': () => ({ code: 0, msg: '请先登录', data: null }), '/upload': () => ({ key: 'uploads/x.png' }) },
+    })
+    new VUimg(page, { errCallback: (failure) => failures.push(failure) }).submit('blob:1')
+    await app.flush()
+    expect(app.requests.map((r) => r.url).filter((url) => url.includes('/upload'))).toEqual([expect.stringContaining('/api/upload/token')])
+    expect(failures).toHaveLength(1)
+  })
+
   test.each([
     [{ key: 'uploads/y.png' }, 'uploads/y.png'],
     [{ code: 0, msg: '格式不对' }, '上传失败'],

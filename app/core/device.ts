@@ -66,13 +66,22 @@ export interface UploadReply {
   [field: string]: unknown
 }
 
-/** Album pick and upload: each picked picture uploads on its own; each success runs `sucCallback`. */
+/** Seconds before its end an upload token is no longer used: a picture on its way still arrives in time. */
+const UPLOAD_TOKEN_MARGIN_SECONDS = 30
+
+/**
+ * Album pick and upload: each picked picture uploads on its own; each success
+ * runs `sucCallback`. The upload service takes the token of the configuration
+ * when it has one, else the signed-in person's own, asked for once and used
+ * until shortly before it runs out.
+ */
 export class VUimg {
   readonly photoNumLimit: number
   private sucCallback: (reply: UploadReply) => void
   private errCallback: (failure: AjaxFailure) => void
   private uploadUrl: string
   private uploadToken: string
+  private ownToken: { value: string; until: number } | null = null
 
   constructor(
     private page: Page,
@@ -100,8 +109,27 @@ export class VUimg {
   }
 
   submit(path: string): void {
+    this.withToken((token) => this.send(path, token))
+  }
+
+  private withToken(send: (token: string) => void): void {
+    if (this.uploadToken) return send(this.uploadToken)
+    if (this.ownToken && this.ownToken.until > Date.now()) return send(this.ownToken.value)
     this.page.ajax(
-      { url: this.uploadUrl, method: 'post', data: { values: { token: this.uploadToken }, files: { file: path } } },
+      '/api/upload/token',
+      (reply: ApiResponse<{ token?: string; expires_in?: number }>) => {
+        const token = String(reply.data?.token ?? '')
+        this.ownToken = { value: token, until: Date.now() + (Number(reply.data?.expires_in ?? 0) - UPLOAD_TOKEN_MARGIN_SECONDS) * 1000 }
+        send(token)
+      },
+      (reply) => this.errCallback(reply as unknown as AjaxFailure),
+      (failure) => this.errCallback(failure),
+    )
+  }
+
+  private send(path: string, token: string): void {
+    this.page.ajax(
+      { url: this.uploadUrl, method: 'post', data: { values: { token }, files: { file: path } } },
       (reply) => this.sucCallback(reply as unknown as UploadReply),
       (reply) => this.sucCallback(reply as unknown as UploadReply),
       (failure) => this.errCallback(failure),

@@ -16,7 +16,7 @@ export const refusals = {
   badRequest: '请求格式错误，无法读取',
   tooLarge: '提交的内容过大',
   tokenInvalid: '令牌无效或已过期',
-  uploadTokenInvalid: '上传令牌无效',
+  uploadTokenInvalid: '上传令牌无效或已过期，请登录后重新上传',
   uploadNoFile: '请选择要上传的图片',
   uploadBadType: '只能上传 PNG、JPEG、GIF 或 WebP 图片',
   uploadTooLarge: '图片太大',

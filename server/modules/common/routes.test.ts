@@ -12,10 +12,12 @@ describe('GET /api/common/init', () => {
         upload: {
           cdnurl: 'http://phone.test:8080/uploads',
           uploadurl: 'http://phone.test:8080/upload',
-          multipart: { token: TEST_UPLOAD_TOKEN },
+          multipart: {},
         },
       },
     })
+    // The upload key is the server's own: the app is given a token per signed-in person instead.
+    expect(reply.body).not.toContain(TEST_UPLOAD_TOKEN)
   })
 
   it('follows the configured public address and settings', async () => {

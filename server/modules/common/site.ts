@@ -16,7 +16,8 @@ export function siteConfig(settings: Settings, base: string) {
     upload: {
       cdnurl: base + FILES_PATH,
       uploadurl: base + UPLOAD_PATH,
-      multipart: { token: settings.uploadToken },
+      // Each signed-in person asks for an upload token of their own (upload/token).
+      multipart: {},
     },
   }
 }

@@ -1,21 +1,43 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../../db/connection.js'
 import type { InputRecord } from '../../lib/input.js'
+import { nowSeconds } from '../../lib/time.js'
+import { signedInUser, testServer } from '../../testing.js'
+import { recordUpload } from '../upload/store.js'
 import { readEvaluationForm } from './form.js'
 
-// The form's checks need no table; the database is part of the shared call only.
+// Checks other than the pictures' owner need no table.
 const db = null as unknown as Db
 const KEY = '0123456789abcdef0123456789abcdef.png'
 const good: InputRecord = { grade: '4,5,3', content: '叶子很精神', images: '' }
 const read = (fields: InputRecord) => readEvaluationForm(db, { ...good, ...fields }, 1)
 
+/** A server where one person uploaded these keys. */
+async function uploaded(...keys: string[]) {
+  const app = await testServer()
+  const { user } = await signedInUser(app)
+  for (const key of keys) await recordUpload(app.db, user.id, key, 100, nowSeconds())
+  return { app, userId: user.id }
+}
+
 describe('the evaluation form', () => {
-  it('gives the three scores as numbers, the text trimmed and the picture paths', async () => {
-    await expect(read({ content: '  叶子很精神\n', images: `/${KEY},/seed-fern.svg` })).resolves.toEqual({
+  it('gives the three scores as numbers, the text trimmed and the picture paths of the author’s own uploads', async () => {
+    const { app, userId } = await uploaded(KEY, 'abcdef0123456789abcdef0123456789.jpg')
+    await expect(readEvaluationForm(app.db, { ...good, content: '  叶子很精神\n', images: `/${KEY},/abcdef0123456789abcdef0123456789.jpg` }, userId)).resolves.toEqual({
       grades: [4, 5, 3],
       content: '叶子很精神',
-      images: [`/${KEY}`, '/seed-fern.svg'],
+      images: [`/${KEY}`, '/abcdef0123456789abcdef0123456789.jpg'],
     })
+  })
+
+  it.each([
+    ['another person’s upload', `/${KEY}`],
+    ['a picture of the shop’s own', '/seed-fern.svg'],
+    ['a key nobody uploaded', '/ffffffffffffffffffffffffffffffff.png'],
+  ])('refuses %s', async (_name, images) => {
+    const { app } = await uploaded(KEY)
+    const stranger = await signedInUser(app)
+    await expect(readEvaluationForm(app.db, { ...good, images }, stranger.user.id)).rejects.toThrow('图片无效，请重新上传')
   })
 
   it.each([
@@ -58,7 +80,8 @@ describe('the evaluation form', () => {
   })
 
   it('takes up to four pictures', async () => {
-    await expect(read({ images: Array(4).fill(`/${KEY}`).join(',') })).resolves.toMatchObject({ images: Array(4).fill(`/${KEY}`) })
+    const { app, userId } = await uploaded(KEY)
+    await expect(readEvaluationForm(app.db, { ...good, images: Array(4).fill(`/${KEY}`).join(',') }, userId)).resolves.toMatchObject({ images: Array(4).fill(`/${KEY}`) })
   })
 
   it('refuses a field sent as a list instead of text', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { nowSeconds } from '../../lib/time.js'
 import { countRows, signedInUser, testServer } from '../../testing.js'
+import { recordUpload } from '../upload/store.js'
 import { addToCart } from '../cart/store.js'
 import { shipOrder } from '../order/store.js'
 import { get, orderShop, post, type Fields } from '../order/testing.js'
@@ -12,8 +14,10 @@ const FORM = { grade: '5,4,4', content: '叶子很精神，包装也好', images
 type Shop = Awaited<ReturnType<typeof orderShop>>
 
 /** The buyer's order of the plant and the pot, paid by the balance, shipped and received. */
-async function receivedOrder(app: FastifyInstance) {
+async function receivedOrder(app: FastifyInstance, picture = PICTURE) {
   const shop: Shop = await orderShop(app, { money: 100000 })
+  // The buyer's own upload: forms take only the author's pictures.
+  await recordUpload(app.db, shop.buyer.user.id, picture.slice(1), 100, nowSeconds())
   const rows = [
     (await addToCart(app.db, shop.buyer.user.id, shop.plant.skuId, 2)).id,
     (await addToCart(app.db, shop.buyer.user.id, shop.pot.skuId, 1)).id,
@@ -106,8 +110,10 @@ describe('/api/goods_order_item/evaluate/id/N', () => {
     const { plantLine } = await receivedOrder(app)
     const other = await signedInUser(app)
     const before = await countRows(app.db, 'goods_evaluation')
-    expect(await evaluate(app, other.token, plantLine.id)).toEqual({ code: 0, msg: '订单商品不存在', data: null })
-    expect(await evaluate(app, other.token, 999999)).toEqual({ code: 0, msg: '订单商品不存在', data: null })
+    const withoutPicture = { ...FORM, images: '' }
+    expect(await evaluate(app, other.token, plantLine.id, withoutPicture)).toEqual({ code: 0, msg: '订单商品不存在', data: null })
+    expect(await evaluate(app, other.token, 999999, withoutPicture)).toEqual({ code: 0, msg: '订单商品不存在', data: null })
+    expect(await evaluate(app, other.token, plantLine.id)).toEqual({ code: 0, msg: '图片无效，请重新上传', data: null })
     expect(await evaluate(app, '', plantLine.id)).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await countRows(app.db, 'goods_evaluation')).toBe(before)
   })
@@ -115,6 +121,7 @@ describe('/api/goods_order_item/evaluate/id/N', () => {
   it('refuses a line whose order is not received yet', async () => {
     const app = await testServer()
     const shop = await orderShop(app, { money: 100000 })
+    await recordUpload(app.db, shop.buyer.user.id, PICTURE.slice(1), 100, nowSeconds())
     await post(app, '/index.php/api/goods_order/add/type/goods', shop.buyer.token, {
       sku_id: shop.plant.skuId,
       num: 1,
@@ -145,8 +152,10 @@ describe('/api/goods_order_item/evaluate/id/N', () => {
     expect((await goodsEvaluations(app, plant.id)).data.filter((e: { user_id: number }) => e.user_id === buyer.user.id)).toHaveLength(1)
     expect(await orderStatus(app, buyer.token, order.id)).toBe(5)
 
-    const second = await receivedOrder(app)
-    const both = await Promise.all([evaluate(app, second.buyer.token, second.plantLine.id), evaluate(app, second.buyer.token, second.potLine.id)])
+    const picture = '/fedcba9876543210fedcba9876543210.png'
+    const second = await receivedOrder(app, picture)
+    const form = { ...FORM, images: picture }
+    const both = await Promise.all([evaluate(app, second.buyer.token, second.plantLine.id, form), evaluate(app, second.buyer.token, second.potLine.id, form)])
     expect(both.map((reply) => reply.code)).toEqual([1, 1])
     expect(await orderStatus(app, second.buyer.token, second.order.id)).toBe(6)
   })

@@ -1,8 +1,11 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { TEST_UPLOAD_TOKEN, testServer } from '../../testing.js'
+import type { FastifyInstance } from 'fastify'
+import { signedInUser, testServer } from '../../testing.js'
+import { nowSeconds } from '../../lib/time.js'
 import { detectUploadType } from './files.js'
+import { issueUploadToken, ownUploads, recordUpload, uploadTokenOwner, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_HOUR } from './store.js'
 
 const SIGNATURES = {
   png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -12,7 +15,9 @@ const SIGNATURES = {
 }
 const picture = (type: keyof typeof SIGNATURES, size = 200) => Buffer.concat([SIGNATURES[type], Buffer.alloc(size, 7)])
 
-function uploadForm(fields: { token?: string; file?: Buffer; fileName?: string; field?: string }) {
+type UploadFields = { token?: string; file?: Buffer; fileName?: string; field?: string }
+
+function uploadForm(fields: UploadFields) {
   const form = new FormData()
   if (fields.token !== undefined) form.append('token', fields.token)
   if (fields.file) form.append(fields.field ?? 'file', new Blob([new Uint8Array(fields.file)], { type: 'image/png' }), fields.fileName ?? 'photo.png')
@@ -40,11 +45,22 @@ describe('detectUploadType', () => {
   })
 })
 
+/** Placeholder in the tables below for an upload token of a signed-in person of the test's own server. */
+const OWN = 'own-upload-token'
+
+/** A signed-in person's upload token, as the app asks for it. */
+async function ownToken(app: FastifyInstance): Promise<string> {
+  const { token } = await signedInUser(app)
+  const reply = (await app.inject({ url: '/api/upload/token', headers: { token } })).json()
+  expect(reply).toMatchObject({ code: 1, data: { token: expect.any(String), expires_in: 600 } })
+  return reply.data.token
+}
+
 describe('POST /upload', () => {
   it('stores a picture under a random name and serves it back under cdnurl', async () => {
     const app = await testServer()
     const file = picture('png')
-    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file, fileName: '../../evil.php' }) })
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: await ownToken(app), file, fileName: '../../evil.php' }) })
     const { key } = reply.json()
     expect(key).toMatch(/^[0-9a-f]{32}\.png$/)
 
@@ -57,21 +73,23 @@ describe('POST /upload', () => {
 
   it('names a stored picture by what it is, not by what the phone called it', async () => {
     const app = await testServer()
-    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('gif'), fileName: 'a.png' }) })
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: await ownToken(app), file: picture('gif'), fileName: 'a.png' }) })
     expect(reply.json().key).toMatch(/\.gif$/)
   })
 
   it.each([
-    ['a wrong token', { token: 'guess', file: picture('png') }, '上传令牌无效'],
-    ['no token', { file: picture('png') }, '上传令牌无效'],
-    ['no file', { token: TEST_UPLOAD_TOKEN }, '请选择要上传的图片'],
-    ['an empty file', { token: TEST_UPLOAD_TOKEN, file: Buffer.alloc(0) }, '请选择要上传的图片'],
-    ['the file under another name', { token: TEST_UPLOAD_TOKEN, file: picture('png'), field: 'image' }, '请选择要上传的图片'],
-    ['a file that is no picture', { token: TEST_UPLOAD_TOKEN, file: Buffer.from('<?php system($_GET[1]);') }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
-    ['a file over the limit', { token: TEST_UPLOAD_TOKEN, file: picture('png', 2048) }, '图片太大，不能超过 1 KB'],
-  ])('refuses %s with its own record and stores nothing', async (_name, fields, msg) => {
+    ['a wrong token', { token: 'guess', file: picture('png') }, '上传令牌无效或已过期，请登录后重新上传'],
+    ['no token', { file: picture('png') }, '上传令牌无效或已过期，请登录后重新上传'],
+    ['the shared upload key itself', { token: 'test-upload-token', file: picture('png') }, '上传令牌无效或已过期，请登录后重新上传'],
+    ['no file', { token: OWN }, '请选择要上传的图片'],
+    ['an empty file', { token: OWN, file: Buffer.alloc(0) }, '请选择要上传的图片'],
+    ['the file under another name', { token: OWN, file: picture('png'), field: 'image' }, '请选择要上传的图片'],
+    ['a file that is no picture', { token: OWN, file: Buffer.from('<?php system($_GET[1]);') }, '只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a file over the limit', { token: OWN, file: picture('png', 2048) }, '图片太大，不能超过 1 KB'],
+  ] as Array<[string, UploadFields, string]>)('refuses %s with its own record and stores nothing', async (_name, fields, msg) => {
     const app = await testServer({ settings: { uploadMaxBytes: 1024 } })
-    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm(fields) })
+    const token = fields.token === OWN ? await ownToken(app) : fields.token
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ ...fields, token }) })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 0, msg })
     expect(readdirSync(app.settings.uploadDir)).toEqual([])
@@ -79,12 +97,47 @@ describe('POST /upload', () => {
 
   it('refuses two files at once and a body that is no form', async () => {
     const app = await testServer()
-    const two = uploadForm({ token: TEST_UPLOAD_TOKEN, file: picture('png') })
+    const token = await ownToken(app)
+    const two = uploadForm({ token, file: picture('png') })
     two.append('file', new Blob([new Uint8Array(picture('png'))]), 'second.png')
     expect((await app.inject({ method: 'POST', url: '/upload', payload: two })).json()).toEqual({ code: 0, msg: '一次只能上传一张图片' })
-    const notForm = await app.inject({ method: 'POST', url: '/upload', payload: { token: TEST_UPLOAD_TOKEN } })
+    const notForm = await app.inject({ method: 'POST', url: '/upload', payload: { token } })
     expect(notForm.json()).toEqual({ code: 0, msg: '请选择要上传的图片' })
     expect(readdirSync(app.settings.uploadDir)).toEqual([])
+  })
+})
+
+describe('uploads per person', () => {
+  it('an upload token is the person’s own and runs out; the upload is recorded with its owner', async () => {
+    const app = await testServer()
+    const { user, token: login } = await signedInUser(app)
+    expect((await app.inject({ url: '/api/upload/token' })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+    const { token } = (await app.inject({ url: '/api/upload/token', headers: { token: login } })).json().data
+    const { key } = (await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })).json()
+    expect(await ownUploads(app.db, user.id, [key])).toBe(true)
+    const other = await signedInUser(app)
+    expect(await ownUploads(app.db, other.user.id, [key])).toBe(false)
+    expect(await ownUploads(app.db, user.id, [key, 'seed-fern.svg'])).toBe(false)
+
+    const [id, expires] = token.split('.')
+    expect(uploadTokenOwner(app.settings, token, Number(expires))).toBe(user.id)
+    expect(uploadTokenOwner(app.settings, token, Number(expires) + 1)).toBeNull()
+    // Another person's id under this signature is no token.
+    expect(uploadTokenOwner(app.settings, token.replace(`${id}.`, `${other.user.id}.`), Number(expires))).toBeNull()
+  })
+
+  it('one person uploads so many pictures an hour and so many bytes a day; others are not held up', async () => {
+    const app = await testServer()
+    const { user } = await signedInUser(app)
+    const now = nowSeconds()
+    for (let i = 0; i < UPLOADS_PER_HOUR; i++) await recordUpload(app.db, user.id, `k${i}.png`, 10, now - 60)
+    const token = issueUploadToken(app.settings, user.id, now).token
+    const busy = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })
+    expect(busy.json()).toEqual({ code: 0, msg: '上传太频繁，请稍后再试' })
+    await app.db.updateTable('upload').set({ createtime: now - 7200, bytes: Math.ceil(UPLOAD_BYTES_PER_DAY / UPLOADS_PER_HOUR) }).execute()
+    const full = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })
+    expect(full.json()).toEqual({ code: 0, msg: '今天上传的图片已达上限，请明天再试' })
+    expect((await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: await ownToken(app), file: picture('png') }) })).json().key).toBeDefined()
   })
 })
 

@@ -1,24 +1,33 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { createHash, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { unreadableParts } from '../../lib/multipart.js'
 import { Refusal, refusals, refuse } from '../../lib/refusal.js'
+import { route } from '../../lib/route.js'
+import { nowSeconds } from '../../lib/time.js'
+import { checkQuota, issueUploadToken, recordUpload, uploadTokenOwner } from './store.js'
 import { CONTENT_TYPES, detectUploadType, FILES_PATH, keyType, storedFile, storeUpload, UPLOAD_PATH } from './files.js'
 
 /**
  * The upload service answers with a record of its own, not the envelope:
- * `{ key }` for a stored picture, `{ code: 0, msg }` for a refusal.
+ * `{ key }` for a stored picture, `{ code: 0, msg }` for a refusal. The
+ * signed-in app first asks for an upload token of its own (an API route).
  */
 export function uploadRoutes(app: FastifyInstance): void {
   const { settings } = app
 
+  route(app, { method: 'GET', path: 'upload/token', access: 'user' }, ({ user, settings }) => issueUploadToken(settings, user.id, nowSeconds()))
+
   app.post(UPLOAD_PATH, async (request) => {
     try {
       const { token, file } = await readUpload(request)
-      if (!sameSecret(token, settings.uploadToken)) refuse('uploadTokenInvalid')
+      const now = nowSeconds()
+      const userId = uploadTokenOwner(settings, token, now) ?? refuse('uploadTokenInvalid')
       if (!file || file.length === 0) refuse('uploadNoFile')
       const type = detectUploadType(file) ?? refuse('uploadBadType')
-      return { key: await storeUpload(settings.uploadDir, file, type) }
+      await checkQuota(app.db, userId, file.length, now)
+      const key = await storeUpload(settings.uploadDir, file, type)
+      await recordUpload(app.db, userId, key, file.length, now)
+      return { key }
     } catch (error) {
       return { code: 0, msg: uploadRefusal(error, settings.uploadMaxBytes) }
     }
@@ -52,11 +61,6 @@ async function readUpload(request: FastifyRequest): Promise<{ token: string; fil
     throw unreadableParts(error)
   }
   return { token, file }
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest()
-  return timingSafeEqual(digest(given), digest(expected))
 }
 
 /** The person-readable text for a refused upload; a fault of ours is thrown on. */

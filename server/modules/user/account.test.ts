@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../../lib/auth.js'
 import { hashPassword } from '../../lib/password.js'
-import { countRows, signedInUser, testServer, TEST_UPLOAD_TOKEN } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
+import { issueUploadToken } from '../upload/store.js'
 import { codeFor, post } from '../sms/testing.js'
 import { CODE_DEAD, CODE_WRONG } from '../sms/store.js'
 import { MOBILE_HELD, RESET_DONE } from './account.js'
@@ -177,10 +178,10 @@ describe('DELETE /api/user/logout', () => {
 })
 
 describe('POST /index.php/api/user/profile', () => {
-  async function upload(app: FastifyInstance): Promise<string> {
+  async function upload(app: FastifyInstance, userId: number): Promise<string> {
     const boundary = '----norvela-test'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${TEST_UPLOAD_TOKEN}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${issueUploadToken(app.settings, userId, Math.floor(Date.now() / 1000)).token}\r\n`),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -194,7 +195,7 @@ describe('POST /index.php/api/user/profile', () => {
   it('changes nickname, avatar and the notification switch, and nothing else sent', async () => {
     const app = await testServer()
     const { user, token } = await signedInUser(app, { money: 500, maintainNum: 2 })
-    const avatar = await upload(app)
+    const avatar = await upload(app, user.id)
     const reply = await profile(app, token, { nickname: ' 大绿 ', avatar, is_notify: '0', money: '99999', mobile: '13900000001', maintain_num: '50', id: '1', password_hash: 'x' })
     expect(reply.json()).toMatchObject({ code: 1, data: { userinfo: { nickname: '大绿', avatar, is_notify: 0 } } })
     const info = (await me(app, token)).json().data.userinfo
