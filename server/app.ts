@@ -22,6 +22,12 @@ declare module 'fastify' {
   }
 }
 
+/** Where every stand-in for an outside service is served. */
+const SANDBOX_PREFIX = '/sandbox/'
+
+/** Largest request body outside the upload service, whose pictures have their own limit. */
+const BODY_LIMIT_BYTES = 1024 * 1024
+
 export interface ServerOptions {
   /** SQLite file or ':memory:'; default the NORVELA_DB setting. */
   db?: string
@@ -49,8 +55,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw error
   }
 
+  const requestTimeout = settings.requestTimeoutSeconds * 1000
+  const headersTimeout = Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000
   const app = Fastify({
     logger: loggerOptions(settings.logLevel),
+    // A connection that sends its request too slowly is answered 408 and closed; checked every second.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: 1000 },
+    bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   })
   app.decorate('db', db)
@@ -64,6 +76,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)
+  if (!settings.sandboxes) {
+    // The stand-ins for outside services answer nothing: a deployment meets the real ones.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.toLowerCase().startsWith(SANDBOX_PREFIX)) return reply.callNotFound()
+    })
+  }
   // Only routes that ask for it are limited; registered before them, so that it sees them.
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
   for (const register of modules) register(app)

@@ -25,7 +25,8 @@ export interface Settings {
   webRoot: string
   /**
    * NORVELA_PUBLIC_URL: the address the phone reaches this server at, e.g.
-   * "https://norvela.example". Default empty: derived from each request's host.
+   * "https://norvela.example". Default empty: derived from each request's
+   * Host header when it is one of NORVELA_TRUSTED_HOSTS.
    */
   publicUrl: string
   /** NORVELA_DEMO_MOBILE: mobile number of the seeded demo account. Default 13800138000. */
@@ -50,6 +51,24 @@ export interface Settings {
   withdrawMinFen: number
   /** NORVELA_IOS_AUDIT: 1 hides what the iOS review must not see. Default 0. */
   iosAudit: 0 | 1
+  /** NORVELA_REQUEST_TIMEOUT: seconds a request may take to arrive whole; a slower one is answered 408 and its connection closed. Default 30. */
+  requestTimeoutSeconds: number
+  /** NORVELA_HEADERS_TIMEOUT: seconds a request's headers may take to arrive; at most the request timeout. Default 10. */
+  headersTimeoutSeconds: number
+  /**
+   * NORVELA_TRUSTED_HOSTS: host names (with a port, or any port when without)
+   * whose Host header the server may use for the addresses it hands out when
+   * NORVELA_PUBLIC_URL is not set, separated by commas. Any other Host is
+   * refused there. Default "localhost,127.0.0.1,[::1]".
+   */
+  trustedHosts: string[]
+  /**
+   * NORVELA_SANDBOXES: 1 serves the stand-ins for the outside services (the
+   * payment providers and their notifies, WeChat login, geocoding, parcel
+   * tracking); 0 leaves them out, for a server that meets the real ones.
+   * Default 1.
+   */
+  sandboxes: boolean
   /** NORVELA_LOG_LEVEL: fatal, error, warn, info, debug, trace or silent. Default info. */
   logLevel: string
   /** NORVELA_LOGIN_MAX_FAILURES: wrong passwords in a row, from one client address for one mobile number, before each further try must wait. Default 5. */
@@ -115,6 +134,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     withdrawMinFen: money(env, 'NORVELA_WITHDRAW_MIN', 1000),
     iosAudit: env.NORVELA_IOS_AUDIT === '1' ? 1 : 0,
     logLevel: text(env.NORVELA_LOG_LEVEL, 'info'),
+    requestTimeoutSeconds: integer(env, 'NORVELA_REQUEST_TIMEOUT', 30),
+    headersTimeoutSeconds: integer(env, 'NORVELA_HEADERS_TIMEOUT', 10),
+    trustedHosts: text(env.NORVELA_TRUSTED_HOSTS, 'localhost,127.0.0.1,[::1]')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    sandboxes: env.NORVELA_SANDBOXES?.trim() !== '0',
     loginMaxFailures: integer(env, 'NORVELA_LOGIN_MAX_FAILURES', 5),
     loginLockSeconds: integer(env, 'NORVELA_LOGIN_LOCK_SECONDS', 15 * 60),
     wechatAppId: text(env.NORVELA_WECHAT_APPID, 'wx5e7a0c1d3b9f2a64'),

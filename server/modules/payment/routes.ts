@@ -49,7 +49,7 @@ export function paymentRoutes(app: FastifyInstance): void {
     return { errCode: 0 }
   })
 
-  runPeriodically(app, 'notify resending', RESEND_EVERY_SECONDS, () => resendDueNotifies(app, app.settings))
+  if (app.settings.sandboxes) runPeriodically(app, 'notify resending', RESEND_EVERY_SECONDS, () => resendDueNotifies(app, app.settings))
 }
 
 /** Closed before any money reached it: the person was not charged, and cannot be any more. */
