@@ -96,6 +96,9 @@ function openSqlite(path: string): Db {
   const database = new BetterSqlite(path)
   // WAL lets readers go on while a writer works; it means nothing in memory.
   if (!inMemory) database.pragma('journal_mode = WAL')
+  // Every commit reaches the disk before it is answered: a paid order or a
+  // balance movement survives a power cut, not only a crash of the process.
+  database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins: [new DropRowLocks()] })
