@@ -28,7 +28,8 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
   const started = performance.now()
   const any = db as unknown as Kysely<any>
   const now = Math.floor(Date.now() / 1000)
-  const word = (expression: string, list: string[]) => sql.raw(`case (${expression}) % ${list.length} ${list.map((w, i) => `when ${i} then '${w}'`).join(' ')} end`)
+  const choose = (expression: string, list: string[]) => sql.raw(`case (${expression}) % ${list.length} ${list.map((value, i) => `when ${i} then ${value}`).join(' ')} end`)
+  const word = (expression: string, list: string[]) => choose(expression, list.map((text) => `'${text}'`))
   const category = await any.selectFrom('goods_category').select('id').where('pid', '<>', 0).orderBy('id').execute()
   const categories = category.map((row) => Number(row.id))
   const firstGoods = Number((await any.selectFrom('goods').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0)
@@ -37,7 +38,7 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
     with recursive ${numbers(BIG_GOODS)}
     insert into goods (category_id, title, name, description, cover_image, new_image, images, content, price, origin_price, carriage, sales, status, is_hot, is_new, is_activity, weigh, createtime, updatetime)
     select
-      ${word('i', categories.map(String))},
+      ${choose('i', categories.map(String))},
       ${word('i', WORDS)} || ${word('i / 12', KINDS)} || cast(i as text),
       ${word('i', WORDS)} || ${word('i / 12', KINDS)} || '｜' || ${word('i / 7', WORDS)},
       '适合室内摆放的' || ${word('i / 5', WORDS)},

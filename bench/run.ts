@@ -125,8 +125,12 @@ async function measureLaunch(app: BrowserApp, profile: Profile, warm: boolean): 
     if (warm) {
       await phone.openApp()
       await homeDataDrawn(phone.page)
-      // Once its service worker is active, it has kept the app's code, and it answers the next launch.
-      await phone.page.evaluate(async () => void (await navigator.serviceWorker?.ready))
+      // Once its service worker (if the build has one) is active, it has kept the app's code, and it answers the next launch.
+      await phone.page.evaluate(async () => {
+        if (document.readyState !== 'complete') await new Promise((loaded) => addEventListener('load', loaded, { once: true }))
+        await new Promise((settled) => setTimeout(settled, 0))
+        if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready
+      })
     }
     await throttle(phone.page, profile)
     const jsGzip = gzipOfScripts(phone.page)
@@ -244,7 +248,7 @@ async function main(): Promise<void> {
   }
   if (only !== 'browser') {
     results.server = await measureServer()
-    reportServer(results.server)
+    reportServer(results.server, before.server)
   }
   const folder = join(REPO, 'bench', 'results')
   mkdirSync(folder, { recursive: true })

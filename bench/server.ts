@@ -4,15 +4,22 @@
 // against a bare framework reply measured in the same run; and the
 // configuration request's p99 while the goods list is under load.
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { REPO } from '../e2e/harness'
+import { openDb } from '../server/db/connection'
+import { migrate } from '../server/db/migrate'
+import { startProcesses } from '../server/processes'
+import { runSeeds } from '../server/seed/index'
+import { loadSettings } from '../server/settings'
+import { fillBigDatabase, type BigDatabaseFigures } from './big-database'
 
 const SECONDS = Number(process.env.NORVELA_BENCH_SECONDS ?? 5)
 const CONNECTIONS = 10
-/** The big database is made once per run; at most this long. */
+/** The big database is made once per run and database; at most this long. */
 const FILL_TIMEOUT_MS = 240_000
 
 export const ENDPOINTS: Array<[string, string]> = [
@@ -31,32 +38,58 @@ export interface LoadFigures {
   errors: number
 }
 
-interface Served {
-  url: string
-  filled?: { goods: number; orders: number; seconds: number }
-  stop(): void
+/** The bare framework reply in a child process, once it answers. */
+function bareServer(): Promise<{ url: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'bench', 'bare-server.ts')], { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] })
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      const url = /listening (\S+)/.exec(text)?.[1]
+      if (url) resolve({ url, stop: () => child.kill() })
+    })
+    child.on('exit', (code) => reject(new Error(`the bare server ended (${code})`)))
+  })
 }
 
-/** A server of bench/serve.ts in a child process, once it answers. */
-function serve(mode: 'bare' | 'seed' | 'big', target?: string): Promise<Served> {
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'bench', 'serve.ts'), mode, ...(target ? [target] : [])], {
-      cwd: REPO,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    const timer = setTimeout(() => (child.kill(), reject(new Error(`the ${mode} server did not start in time`))), FILL_TIMEOUT_MS)
-    let filled: Served['filled']
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      for (const line of text.split('\n')) {
-        if (line.startsWith('filled ')) filled = JSON.parse(line.slice('filled '.length))
-        if (line.startsWith('listening ')) {
-          clearTimeout(timer)
-          resolve({ url: line.slice('listening '.length).trim(), filled, stop: () => child.kill() })
-        }
-      }
-    })
-    child.on('exit', (code) => (clearTimeout(timer), reject(new Error(`the ${mode} server ended (${code})`))))
-  })
+/** Where a measured server keeps its data: a SQLite file, or a PostgreSQL database of its own. */
+interface Target {
+  name: string
+  databaseUrl: string
+  sqlitePath: string
+  /** More settings for the server process. */
+  settings: Record<string, string>
+  cleanUp(): Promise<void>
+}
+
+function sqliteTarget(name: string): Target {
+  const dir = mkdtempSync(join(tmpdir(), 'norvela-bench-'))
+  const sqlitePath = join(dir, 'norvela.sqlite')
+  return { name, databaseUrl: '', sqlitePath, settings: { NORVELA_DB: sqlitePath }, cleanUp: async () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+async function postgresTarget(name: string, adminUrl: string): Promise<Target> {
+  const database = `bench_big_${Date.now()}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    await client.query(statement).finally(() => client.end())
+  }
+  await admin(`CREATE DATABASE ${database}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${database}`
+  return { name, databaseUrl: url.toString(), sqlitePath: '', settings: {}, cleanUp: () => admin(`DROP DATABASE ${database} WITH (FORCE)`) }
+}
+
+/** Migrates and seeds the target's database and makes it big; the seconds it took. */
+async function makeBig(target: Target): Promise<BigDatabaseFigures> {
+  const settings = loadSettings({ ...process.env, NORVELA_DATABASE_URL: target.databaseUrl, NORVELA_DB: target.sqlitePath || ':memory:' }, { logLevel: 'silent' })
+  const db = openDb({ databaseUrl: target.databaseUrl, sqlitePath: target.sqlitePath })
+  try {
+    await migrate(db, { file: target.sqlitePath })
+    await runSeeds(db, settings)
+    return await fillBigDatabase(db)
+  } finally {
+    await db.destroy()
+  }
 }
 
 async function load(url: string, headers: Record<string, string> = {}, connections = CONNECTIONS): Promise<LoadFigures> {
@@ -73,23 +106,33 @@ async function demoToken(url: string): Promise<string> {
 
 export interface DatabaseFigures {
   database: string
-  filled?: Served['filled']
+  filled?: BigDatabaseFigures
   endpoints: Record<string, LoadFigures>
   /** The configuration request with one connection, while the goods list is under load. */
   configurationUnderLoad: LoadFigures
 }
 
-async function measureDatabase(name: string, mode: 'seed' | 'big', target?: string): Promise<DatabaseFigures> {
-  const server = await serve(mode, target)
+async function measureDatabase(target: Target, big: boolean): Promise<DatabaseFigures> {
   try {
-    const token = await demoToken(server.url)
-    const endpoints: Record<string, LoadFigures> = {}
-    for (const [label, path] of ENDPOINTS) endpoints[label] = await load(server.url + path, { token })
-    const [, configurationUnderLoad] = await Promise.all([load(`${server.url}/api/goods/index?page=1`), load(`${server.url}/api/common/init`, {}, 1)])
-    return { database: name, filled: server.filled, endpoints, configurationUnderLoad }
+    const filled = big ? await Promise.race([makeBig(target), timeout(FILL_TIMEOUT_MS, 'making the big database')]) : undefined
+    const servers = await startProcesses(1, target.databaseUrl, target.settings)
+    try {
+      const [url] = servers.urls as [string]
+      const token = await demoToken(url)
+      const endpoints: Record<string, LoadFigures> = {}
+      for (const [label, path] of ENDPOINTS) endpoints[label] = await load(url + path, { token })
+      const [, configurationUnderLoad] = await Promise.all([load(`${url}/api/goods/index?page=1`), load(`${url}/api/common/init`, {}, 1)])
+      return { database: target.name, filled, endpoints, configurationUnderLoad }
+    } finally {
+      await servers.stop()
+    }
   } finally {
-    server.stop()
+    await target.cleanUp()
   }
+}
+
+function timeout(ms: number, what: string): Promise<never> {
+  return new Promise((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms).unref())
 }
 
 export interface ServerFigures {
@@ -99,36 +142,35 @@ export interface ServerFigures {
   databases: DatabaseFigures[]
 }
 
-/** Every server figure; PostgreSQL too when NORVELA_TEST_DATABASE_URL names an empty database. */
+/** Every server figure; the big database on PostgreSQL too when NORVELA_TEST_DATABASE_URL names a server to make it on. */
 export async function measureServer(): Promise<ServerFigures> {
-  const bareServer = await serve('bare')
+  const bareReply = await bareServer()
   let bare: LoadFigures
   try {
-    bare = await load(bareServer.url)
+    bare = await load(bareReply.url)
   } finally {
-    bareServer.stop()
+    bareReply.stop()
   }
-  const folder = mkdtempSync(join(tmpdir(), 'norvela-bench-'))
-  try {
-    const databases = [await measureDatabase('seed, SQLite', 'seed'), await measureDatabase('big, SQLite', 'big', join(folder, 'big.sqlite'))]
-    const postgres = process.env.NORVELA_TEST_DATABASE_URL
-    if (postgres) databases.push(await measureDatabase('big, PostgreSQL', 'big', postgres))
-    return { seconds: SECONDS, connections: CONNECTIONS, bare, databases }
-  } finally {
-    rmSync(folder, { recursive: true, force: true })
-  }
+  const databases = [await measureDatabase(sqliteTarget('seed, SQLite'), false), await measureDatabase(sqliteTarget('big, SQLite'), true)]
+  const postgres = process.env.NORVELA_TEST_DATABASE_URL?.trim()
+  if (postgres) databases.push(await measureDatabase(await postgresTarget('big, PostgreSQL', postgres), true))
+  return { seconds: SECONDS, connections: CONNECTIONS, bare, databases }
 }
 
-export function reportServer(figures: ServerFigures): void {
-  const line = (label: string, f: LoadFigures) =>
-    `  ${label.padEnd(32)} ${String(f.requestsPerSecond).padStart(6)} req/s (${(f.requestsPerSecond / figures.bare.requestsPerSecond).toFixed(3)} of bare)  p99 ${String(f.p99Ms).padStart(4)} ms${f.errors ? `  ${f.errors} errors` : ''}`
+/** Prints the figures, each with its share of the bare reply's rate and, where `before` has the same one, its ratio to it. */
+export function reportServer(figures: ServerFigures, before?: ServerFigures): void {
+  const line = (label: string, f: LoadFigures, was?: LoadFigures) =>
+    `  ${label.padEnd(32)} ${String(f.requestsPerSecond).padStart(6)} req/s (${(f.requestsPerSecond / figures.bare.requestsPerSecond).toFixed(3)} of bare)  p99 ${String(f.p99Ms).padStart(5)} ms` +
+    (f.errors ? `  ${f.errors} errors` : '') +
+    (was ? `  baseline ${was.requestsPerSecond} req/s, p99 ${was.p99Ms} ms: ${(f.requestsPerSecond / Math.max(was.requestsPerSecond, 0.1)).toFixed(1)}× the rate` : '')
   console.log(`\nserver on loopback, ${figures.connections} connections, ${figures.seconds} s each:`)
-  console.log(line('bare framework reply', figures.bare))
+  console.log(line('bare framework reply', figures.bare, before?.bare))
   for (const database of figures.databases) {
+    const was = before?.databases.find((other) => other.database === database.database)
     const filled = database.filled ? ` (${database.filled.goods} goods, ${database.filled.orders} orders, made in ${database.filled.seconds} s)` : ''
     console.log(`${database.database}${filled}:`)
-    for (const [label, f] of Object.entries(database.endpoints)) console.log(line(label, f))
-    console.log(line('configuration, list under load', database.configurationUnderLoad))
+    for (const [label, f] of Object.entries(database.endpoints)) console.log(line(label, f, was?.endpoints[label]))
+    console.log(line('configuration, list under load', database.configurationUnderLoad, was?.configurationUnderLoad))
   }
 }
 

@@ -90,10 +90,33 @@ class DropRowLocks implements KyselyPlugin {
   }
 }
 
+/** The most prepared statements one SQLite database keeps; the oldest goes first. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * Each query's statement is prepared once and kept by its text (the values
+ * are bound on each run): preparing costs about as much as running a short
+ * query. A kept statement finishes each run before the next begins, as the
+ * driver runs them whole, one at a time.
+ */
+function keepStatements(database: BetterSqlite.Database): void {
+  const prepare = database.prepare.bind(database)
+  const kept = new Map<string, BetterSqlite.Statement>()
+  database.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      kept.set(source, (statement = prepare(source)))
+    }
+    return statement
+  }) as BetterSqlite.Database['prepare']
+}
+
 function openSqlite(path: string): Db {
   const inMemory = path === ':memory:'
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const database = new BetterSqlite(path)
+  keepStatements(database)
   // WAL lets readers go on while a writer works; it means nothing in memory.
   if (!inMemory) database.pragma('journal_mode = WAL')
   // Every commit reaches the disk before it is answered: a paid order or a

@@ -58,8 +58,25 @@ function itemRecord(row: ItemRow) {
 }
 
 export async function orderRecord(db: Db, row: OrderRow) {
-  const items = await db.selectFrom('goods_order_item').selectAll().where('goods_order_id', '=', row.id).orderBy('id').execute()
-  const express: ExpressRow | undefined = row.express_id ? await db.selectFrom('express').selectAll().where('id', '=', row.express_id).executeTakeFirst() : undefined
+  return (await orderRecords(db, [row]))[0]!
+}
+
+/** The records of several orders with their lines and carriers, in two queries however many orders there are. */
+async function orderRecords(db: Db, rows: OrderRow[]) {
+  if (rows.length === 0) return []
+  const items = await db.selectFrom('goods_order_item').selectAll().where('goods_order_id', 'in', rows.map((row) => row.id)).orderBy('id').execute()
+  const expressIds = [...new Set(rows.map((row) => row.express_id).filter((id) => id !== 0))]
+  const carriers: ExpressRow[] = expressIds.length ? await db.selectFrom('express').selectAll().where('id', 'in', expressIds).execute() : []
+  return rows.map((row) =>
+    recordOf(
+      row,
+      items.filter((item) => item.goods_order_id === row.id),
+      carriers.find((carrier) => carrier.id === row.express_id),
+    ),
+  )
+}
+
+function recordOf(row: OrderRow, items: Array<Selectable<GoodsOrderItemTable>>, express: ExpressRow | undefined) {
   return {
     id: row.id,
     no: row.no,
@@ -115,10 +132,7 @@ export async function listOrders(db: Db, userId: number, status: number, page: n
     ORDERS_PER_PAGE,
     async () => Number((await own.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
     async (limit, offset) => {
-      const rows = await own.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
-      const records: OrderRecord[] = []
-      for (const row of rows) records.push(await orderRecord(db, row))
-      return records
+      return orderRecords(db, await own.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute())
     },
   )
 }
