@@ -26,8 +26,11 @@ describe('the address the server hands out', () => {
     expect(reply.body).not.toContain('evil')
   })
 
-  it('reads the trusted hosts as a list, lower case', () => {
+  it('reads the trusted hosts as a list, lower case; by default localhost and the machine’s own addresses', () => {
     expect(loadSettings({ NORVELA_TRUSTED_HOSTS: ' Norvela.example , 10.0.0.2:8080,' }).trustedHosts).toEqual(['norvela.example', '10.0.0.2:8080'])
+    const own = loadSettings({}).trustedHosts
+    expect(own).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '[::1]']))
+    expect(own).not.toContain('evil.example')
   })
 })
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { networkInterfaces } from 'node:os'
 import { parseMoney } from './lib/money.js'
 
 /**
@@ -59,7 +60,8 @@ export interface Settings {
    * NORVELA_TRUSTED_HOSTS: host names (with a port, or any port when without)
    * whose Host header the server may use for the addresses it hands out when
    * NORVELA_PUBLIC_URL is not set, separated by commas. Any other Host is
-   * refused there. Default "localhost,127.0.0.1,[::1]".
+   * refused there. Default: "localhost" and this machine's own addresses
+   * (a phone on the same network opens the computer's address).
    */
   trustedHosts: string[]
   /**
@@ -136,8 +138,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: text(env.NORVELA_LOG_LEVEL, 'info'),
     requestTimeoutSeconds: integer(env, 'NORVELA_REQUEST_TIMEOUT', 30),
     headersTimeoutSeconds: integer(env, 'NORVELA_HEADERS_TIMEOUT', 10),
-    trustedHosts: text(env.NORVELA_TRUSTED_HOSTS, 'localhost,127.0.0.1,[::1]')
-      .split(',')
+    trustedHosts: (env.NORVELA_TRUSTED_HOSTS?.trim() ? env.NORVELA_TRUSTED_HOSTS.split(',') : ownAddresses())
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
     sandboxes: env.NORVELA_SANDBOXES?.trim() !== '0',
@@ -163,6 +164,12 @@ const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET', 'NORVELA
 export function unsharedSecrets(env: Env = process.env): string[] {
   if (!text(env.NORVELA_DATABASE_URL, '')) return []
   return DRAWN_SECRETS.filter((name) => !text(env[name], ''))
+}
+
+/** "localhost" and every address of this machine's network interfaces, IPv6 ones in brackets as in a Host header. */
+function ownAddresses(): string[] {
+  const addresses = Object.values(networkInterfaces()).flatMap((list) => list ?? [])
+  return ['localhost', ...addresses.map((address) => (address.family === 'IPv6' ? `[${address.address.replace(/%.*$/, '')}]` : address.address))]
 }
 
 function text(value: string | undefined, fallback: string): string {
