@@ -36,14 +36,17 @@ describe('whatever a request carries, no route answers with a fault', () => {
       body,
       signedIn: fc.boolean(),
       header: fc.option(fc.string({ maxLength: 20 }), { nil: undefined }),
+      contentType: fc.option(fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('application/json; charset=gbk', 'text/plain', 'multipart/form-data', 'application/x-www-form-urlencoded;')), { nil: undefined }),
+      host: fc.option(fc.oneof(fc.domain(), fc.string({ maxLength: 20 })), { nil: undefined }),
     })
     await fc.assert(
-      fc.asyncProperty(request, async ({ route, fill, query, body: sent, signedIn, header }) => {
+      fc.asyncProperty(request, async ({ route, fill, query, body: sent, signedIn, header, contentType, host }) => {
         const path = route.url.replace(/:[^/]+/g, () => fill[0]!).replace(/\*$/, fill.join('/'))
         const search = new URLSearchParams(query).toString()
         const headers: Record<string, string> = { token: signedIn ? token : (header ?? '') }
-        const type = CONTENT_TYPES[sent.kind]
+        const type = contentType ?? CONTENT_TYPES[sent.kind]
         if (type) headers['content-type'] = type
+        if (host !== undefined) headers.host = host
         const withBody = route.method !== 'GET'
         const reply = await app.inject({ method: route.method as 'GET', url: search ? `${path}?${search}` : path, headers, ...(withBody && { payload: sent.payload }) })
         expect(reply.statusCode, `${route.method} ${path}`).not.toBe(500)
