@@ -14,7 +14,7 @@ import { findOwnPayment, findRefund, type PaymentRow } from './store.js'
 
 const NOTIFY_BODY_LIMIT = 16 * 1024
 /** How often the provider sandbox looks for notifies due again. */
-const RESEND_EVERY_SECONDS = 5
+const RESEND_EVERY_SECONDS = 15
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
 
 /** Payments: their verification by the app, the providers' notifies, and the providers' sandbox. */
