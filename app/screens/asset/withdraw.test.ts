@@ -73,6 +73,17 @@ describe('the withdrawal form’s checks, in order', () => {
   })
 })
 
+describe('a quick second "申请提现"', () => {
+  test('sends the request once', async () => {
+    const { app, m, sent } = await withdrawForm()
+    Object.assign(m.state.formData, { num: '10', account: ACCOUNT })
+    m.sub()
+    m.sub()
+    await app.settle()
+    expect([sent.length, app.alerts.map((a) => a.msg)]).toEqual([1, ['已申请提现']])
+  })
+})
+
 describe('a request already waiting', () => {
   test('"申请提现" shows the notice, even with an empty form, and "知道了" hides it', async () => {
     const { app, m, sent, submit } = await withdrawForm({ waiting: ok(1) })

@@ -29,7 +29,7 @@ export default definePage((page) => {
     if (!page.formToast(withdrawCheck(state.formData, state.minNum))) return
     // Sent as a POST: a request that moves money is never one a client or proxy may repeat.
     page.ajax(
-      { url: '/api/money/withdraw', method: 'post', data: { values: { num: state.formData.num, account: state.formData.account } } },
+      { url: '/api/money/withdraw', method: 'post', data: { values: { num: state.formData.num, account: state.formData.account } }, submission: 'withdraw' },
       () => {
         void page.alert('已申请提现')
         refreshThenClose(page)

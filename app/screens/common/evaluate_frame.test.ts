@@ -179,6 +179,18 @@ describe('submission', () => {
     expect(app.windows).toEqual(['root'])
   })
 
+  test('a quick second "确定" sends the evaluation once: one "评价成功", no refusal after it', async () => {
+    let sent = 0
+    const { app, frame, heard, type } = await form(GOODS_PARAM, { 'POST /api/goods_order_item/evaluate/id/31': () => (++sent === 1 ? ok(null) : refused('该商品已评价')) })
+    frame.state.scores.splice(0, 1, 4)
+    await type('叶子很精神')
+    const win = app.model('common/evaluate')
+    win.sub()
+    win.sub()
+    await settle(app)
+    expect([sent, heard, app.alerts.map((a) => a.msg)]).toEqual([1, [31], ['评价成功']])
+  })
+
   test('without pictures `images` is empty text', async () => {
     let received: Array<[string, string]> = []
     const { frame, type, sub } = await form(MAINTAIN_PARAM, { 'POST /api/maintain_make/evaluate/id/8': ({ values }) => ((received = values), ok(null)) })

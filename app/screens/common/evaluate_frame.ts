@@ -113,7 +113,7 @@ export default definePage((page) => {
     if (!page.formToast(checkEvaluation(values.content, state.scores, rows))) return
     // The text is the person's own words: it goes in the body, not in the request's address.
     page.ajax(
-      { url: pageParam.url, method: 'post', data: { values } },
+      { url: pageParam.url, method: 'post', data: { values }, submission: 'evaluate' },
       () => {
         page.sendEvent('evaluate', { return_param: pageParam.return_param })
         void page.alert('评价成功')

@@ -84,6 +84,16 @@ describe('the complaint form', () => {
     expect([app.lastAlert(), app.windows]).toEqual(['感谢您的投诉与反馈', ['root']])
   })
 
+  test('a quick second "确认提交" sends the complaint once', async () => {
+    const { app, win, form } = await complaint()
+    Object.assign(form.state.form, FILLED)
+    win.submit()
+    win.submit()
+    await app.settle()
+    expect(app.requests.filter((r) => r.url.endsWith(COMPLAIN_URL))).toHaveLength(1)
+    expect(app.alerts).toHaveLength(1)
+  })
+
   test('a failed check shows its toast and sends nothing', async () => {
     const { app, win, form } = await complaint()
     Object.assign(form.state.form, { ...FILLED, content: '慢' })

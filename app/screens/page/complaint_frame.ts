@@ -55,7 +55,7 @@ export default definePage((page) => {
     const values = { ...state.form, images: state.form.images.join(',') }
     if (!page.formToast(complaintCheck(values))) return
     page.ajax(
-      { url: COMPLAIN_URL, method: 'post', data: { values } },
+      { url: COMPLAIN_URL, method: 'post', data: { values }, submission: 'complain' },
       () => {
         void page.alert('感谢您的投诉与反馈')
         page.closeWin()

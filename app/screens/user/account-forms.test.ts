@@ -221,6 +221,22 @@ describe('registration', () => {
   })
 })
 
+describe('a quick second tap', () => {
+  test.each([
+    ['user/register', { mobile: '13800138001', code: '654321', password: 'norvela1' }, 'register'],
+    ['user/resetpwd', { mobile: '13800138000', captcha: '111222', newpassword: 'newpass1' }, 'submit'],
+    ['user/binding_mobile', { mobile: '13900139000', captcha: '333444' }, 'submit'],
+  ] as const)('on %s sends the form once, and one alert follows', async (path, form, submit) => {
+    const { app, submits, m } = await screen(path, {}, { user: STORED })
+    Object.assign(m().state, form)
+    m()[submit]()
+    m()[submit]()
+    await app.flush()
+    expect(submits).toHaveLength(1)
+    expect(app.alerts).toHaveLength(1)
+  })
+})
+
 describe('password reset', () => {
   test('sends the form, shows the server’s message and goes back to the login screen without signing in', async () => {
     const { app, submits, m } = await screen('user/resetpwd')

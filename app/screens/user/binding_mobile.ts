@@ -13,7 +13,7 @@ export default definePage((page) => {
     if (!page.formToast(checkBinding(state))) return
     const mobile = state.mobile
     page.ajax(
-      { url: '/api/user/changemobile', method: 'post', data: { values: { mobile, captcha: state.captcha } } },
+      { url: '/api/user/changemobile', method: 'post', data: { values: { mobile, captcha: state.captcha } }, submission: 'changemobile' },
       async () => {
         const stored = page.getUser()
         if (stored) page.setUser({ ...stored, mobile })

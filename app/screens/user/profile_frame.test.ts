@@ -52,6 +52,14 @@ describe('the profile', () => {
     expect(app.windows).toEqual(['root', 'user/profile'])
   })
 
+  test('a quick second "立即保存" sends the profile once', async () => {
+    const { app, saves, win } = await profile()
+    win().save()
+    win().save()
+    await app.flush()
+    expect([saves.length, app.toasts.filter((t) => t.msg === '保存成功').length]).toEqual([1, 1])
+  })
+
   test('an emptied nickname is a toast and sends nothing', async () => {
     const { app, saves, m } = await profile()
     m().state.user.nickname = ''

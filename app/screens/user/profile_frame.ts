@@ -58,7 +58,7 @@ export default definePage((page) => {
     if (!page.formToast(checkProfile(values))) return
     const edited = { ...state.user } as UserInfo
     page.ajax(
-      { url: '/index.php/api/user/profile', method: 'post', data: { values: { ...values } } },
+      { url: '/index.php/api/user/profile', method: 'post', data: { values: { ...values } }, submission: 'profile' },
       () => {
         page.toast('保存成功')
         page.setUser(edited)

@@ -38,6 +38,7 @@ export default definePage((page) => {
         url: '/api/user/register',
         method: 'post',
         data: { values: { mobile: state.mobile, password: state.password, code: state.code } },
+        submission: 'register',
       },
       async (reply: ApiResponse<{ userinfo: UserInfo }>) => {
         page.execCommand({ win: LOGIN_WIN }, 'closeWin', undefined)

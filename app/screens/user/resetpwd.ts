@@ -22,6 +22,7 @@ export default definePage((page) => {
         url: '/api/user/resetpwd',
         method: 'post',
         data: { values: { mobile: state.mobile, newpassword: state.newpassword, captcha: state.captcha } },
+        submission: 'resetpwd',
       },
       async (reply) => {
         await page.alert(String(reply.msg ?? ''))
