@@ -72,6 +72,23 @@ describe('the article detail', () => {
     expect(app.requests.filter((r) => r.url.endsWith(showUrl(5))).at(-1)!.headers.Token).toBe('tok')
   })
 
+  test('a login change reads the article once more, not once for every open screen that passes the change on', async () => {
+    const { app, show } = await article()
+    show.like()
+    await app.flush()
+    const asked = () => app.requests.filter((r) => r.url.endsWith(showUrl(5))).length
+    const before = asked()
+    show.page.setUser(signedIn.user)
+    await app.flush()
+    expect(asked()).toBe(before + 1)
+    show.page.setUser({ ...signedIn.user, nickname: '新名字' })
+    await app.flush()
+    expect(asked()).toBe(before + 1)
+    show.page.rmUser()
+    await app.flush()
+    expect(asked()).toBe(before + 2)
+  })
+
   test('the share icon opens the share sheet over the window', async () => {
     const { app, show } = await article()
     show.share()

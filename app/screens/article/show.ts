@@ -27,9 +27,20 @@ export const likeUrl = (id: unknown) => `/index.php/api/article/like/id/${id}`
 export default definePage((page) => {
   const state = reactive({ user: page.getUser(), data: { ...page.pageParam } as ArticleDetail })
 
+  /** The login the article was last read with: `is_like` is that reader's. */
+  let readWith: string | false | undefined
+
   function load(): void {
     state.user = page.getUser()
+    readWith = page.getToken()
     page.ajax(showUrl(state.data.id), (reply) => Object.assign(state.data, reply.data))
+  }
+
+  // Every open screen passes a login change on, so `user` comes several times
+  // for one change; the article is read again (and its reading counted) once.
+  function loginChanged(): void {
+    if (page.getToken() === readWith) state.user = page.getUser()
+    else load()
   }
 
   function like(): void {
@@ -47,7 +58,7 @@ export default definePage((page) => {
     page.swal?.toggle('share')
   }
 
-  page.on('user', load)
+  page.on('user', loginChanged)
   load()
 
   return { state, like, hasGoods, share }
