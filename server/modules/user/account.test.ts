@@ -30,6 +30,17 @@ describe('POST /api/user/register', () => {
     expect((await login(app, NEW, 'norvela1')).json().code).toBe(1)
   })
 
+  it('starts the account with a stored picture as its avatar, so a new nickname can be saved without choosing one', async () => {
+    const app = await testServer()
+    const code = await codeFor(app, NEW, 'register')
+    const { avatar, token } = (await register(app, { mobile: NEW, code, password: 'norvela1' })).json().data.userinfo
+    expect(avatar).toBe('/default-avatar.svg')
+    const picture = await app.inject({ url: `/uploads${avatar}` })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    const saved = (await post(app, '/index.php/api/user/profile', { nickname: '新花友', avatar, is_notify: '1' }, { token })).json()
+    expect(saved).toMatchObject({ code: 1, data: { userinfo: { nickname: '新花友', avatar } } })
+  })
+
   it('a code is used once', async () => {
     const app = await testServer()
     const code = await codeFor(app, NEW, 'register')

@@ -37,8 +37,8 @@ async function mobileUnique<T>(write: () => Promise<T>, taken: string): Promise<
   }
 }
 
-/** A new account for a number proven by its SMS code; of two registrations of one number only one gets it. */
-export async function register(db: Db, input: InputRecord): Promise<UserRow> {
+/** A new account for a number proven by its SMS code, with the given starting avatar; of two registrations of one number only one gets it. */
+export async function register(db: Db, input: InputRecord, avatar: string): Promise<UserRow> {
   const mobile = readMobile(input)
   const code = readCode(input, 'code')
   const passwordHash = await hashPassword(readPassword(input, 'password', '密码'))
@@ -46,7 +46,7 @@ export async function register(db: Db, input: InputRecord): Promise<UserRow> {
     () =>
       withSmsCode(db, { mobile, event: 'register', code }, async (trx) => {
         if (await findUserByMobile(trx, mobile)) refuse('badInput', MOBILE_TAKEN)
-        return createUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, passwordHash })
+        return createUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, avatar, passwordHash })
       }),
     MOBILE_TAKEN,
   )

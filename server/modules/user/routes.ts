@@ -10,6 +10,7 @@ import { passwordLogin, wechatLogin } from './login.js'
 import { purgeOldFailures } from './throttle.js'
 import { userInfo } from './store.js'
 import { changeMobile, register, resetPassword, RESET_DONE, updateProfile } from './account.js'
+import { defaultAvatar } from './default-avatar.js'
 
 /** Logins one client address may try in a minute, whatever the numbers. */
 const LOGIN_RATE = { max: 30, windowSeconds: 60 }
@@ -29,7 +30,7 @@ export function userRoutes(app: FastifyInstance): void {
   }))
 
   route(app, { method: 'POST', path: 'user/register', access: 'public' }, async ({ db, input, settings }) => {
-    const user = await register(db, input)
+    const user = await register(db, input, await defaultAvatar(settings.uploadDir))
     return { userinfo: userInfo(user, await issueToken(db, user.id, settings.tokenTtlSeconds)) }
   })
 
