@@ -74,6 +74,15 @@ describe('the plan window', () => {
     expect(app.model('pay_swal').request).toMatchObject({ url: '/api/maintain/buy/id/2', no: 888, formData: {}, money: '199.00' })
   })
 
+  test('a double tap on "立即开通" leaves the payment popup open', async () => {
+    const { app, win } = await planWindow()
+    win.policy()
+    await app.settle()
+    win.policy()
+    await app.settle()
+    expect([win.page.swal.status, app.isOpen('pay_swal')]).toEqual([true, true])
+  })
+
   test('paid by balance: "支付成功", the session read again with the new visits, then "已开通"', async () => {
     const { app, win } = await planWindow()
     win.sub()

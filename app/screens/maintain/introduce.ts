@@ -21,7 +21,8 @@ export default definePage((page) => {
 
   function sub(): void {
     if (!page.loginCheck()) return
-    page.swal?.toggle('pay', {
+    // Opened, never toggled: a double tap would close the popup it just opened.
+    page.swal?.open('pay', {
       url: `/api/maintain/buy/id/${state.pageParam.id}`,
       no: PLAN_PAYMENT_NO,
       formData: {},

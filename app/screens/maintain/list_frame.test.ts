@@ -142,6 +142,15 @@ describe('booking a visit', () => {
     expect(app.model('site_swal').param.url).toBe('/api/maintain_make/add')
   })
 
+  test('a double tap on "立即预约" leaves the site form open', async () => {
+    const { app, frame, win } = await bookingList()
+    frame.book()
+    await app.settle()
+    frame.book()
+    await app.settle()
+    expect([win.page.swal.status, app.isOpen('site_swal')]).toEqual([true, true])
+  })
+
   test('signed out, "立即预约" opens the login window', async () => {
     const { app, frame } = await bookingList({ user: null })
     frame.book()

@@ -156,7 +156,8 @@ export default definePage((page) => {
 
   function book(): void {
     if (!page.loginCheck()) return
-    page.winCommand('swal.toggle', { type: 'site', param: { url: BOOKING_URL } })
+    // Opened, never toggled: a double tap would close the form it just opened.
+    page.winCommand('swal.open', { type: 'site', param: { url: BOOKING_URL } })
   }
 
   async function cancel(entry: MaintainMake): Promise<void> {

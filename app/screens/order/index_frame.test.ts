@@ -186,6 +186,15 @@ describe('leaving', () => {
     expect(win).toBeDefined()
   })
 
+  test('a double tap on "去支付" leaves the payment popup open', async () => {
+    const { app, frame } = await orderList({ status: 1, index: 1 }, {}, { 1: [[order(1, 1)]] })
+    frame.pay(frame.list.state.list.data[0])
+    await settle(app)
+    frame.pay(frame.list.state.list.data[0])
+    await settle(app)
+    expect(app.isOpen('pay_swal')).toBe(true)
+  })
+
   test('the back key with the payment popup open closes the popup only', async () => {
     const { app, frame, changed } = await orderList({ status: 1, index: 1 }, {}, { 1: [[order(1, 1)]] })
     frame.pay(frame.list.state.list.data[0])

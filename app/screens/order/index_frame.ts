@@ -129,7 +129,8 @@ export default definePage((page) => {
   }
 
   function pay(order: GoodsOrder): void {
-    page.winCommand('swal.toggle', {
+    // Opened, never toggled: a double tap would close the popup it just opened.
+    page.winCommand('swal.open', {
       type: 'pay',
       param: { url: `/index.php/api/goods_order/pay/id/${order.id}`, no: ORDER_LIST_NO, formData: {}, money: order.payment },
     })

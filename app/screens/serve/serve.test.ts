@@ -110,6 +110,15 @@ describe('a service', () => {
     expect(win.page.swal.status).toBe(false)
   })
 
+  test('a double tap on "立即预约" leaves the site form open', async () => {
+    const { app, win } = await serviceDetail()
+    win.sub()
+    await app.settle()
+    win.sub()
+    await app.settle()
+    expect([win.page.swal.status, app.isOpen('site_swal')]).toEqual([true, true])
+  })
+
   test('the free first booking: the site form titled "新用户免费服务一次" posting to the service; then "预约成功" and the button disabled', async () => {
     const { app, win, posts } = await serviceDetail()
     win.sub()

@@ -15,7 +15,8 @@ export default definePage((page) => {
 
   function sub(): void {
     if (!page.loginCheck() || state.disabled) return
-    page.swal?.toggle('site', { title: FREE_SERVICE_TITLE, url: `/api/serve/buy/id/${page.pageParam.id}` })
+    // Opened, never toggled: a double tap would close the form it just opened.
+    page.swal?.open('site', { title: FREE_SERVICE_TITLE, url: `/api/serve/buy/id/${page.pageParam.id}` })
   }
 
   function changeTitle(title: string): void {
