@@ -89,6 +89,47 @@ describeInBrowser('an account of one’s own', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('a new person saves a long nickname without choosing a picture, with a double tap; the head cuts it and keeps its arrow', async () => {
+    const mobile = '13712340000'
+    const phone = await app.phone()
+    await phone.openApp()
+    await phone.tap('我的')
+    await phone.tap('没有账号？点我注册')
+    await phone.seeWindow('user/register')
+    await phone.top().getByPlaceholder('请输入手机号').fill(mobile)
+    await phone.tap('发送验证码')
+    await phone.top().getByPlaceholder('请输验证码').fill(await codeFromBanner(phone, mobile))
+    await phone.top().getByPlaceholder('请输入密码').fill('norvela1')
+    const registrations: string[] = []
+    phone.page.on('request', (request) => request.url().includes('/api/user/register') && registrations.push(request.url()))
+    await phone.top().getByRole('button', { name: '注册', exact: true }).dblclick()
+    await answerDialog(phone, '注册成功')
+    await phone.seeWindow('root')
+    expect(registrations).toHaveLength(1)
+    expect(await phone.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+
+    const tab = frame(phone, 'user/index_frame')
+    await expect.poll(() => tab.locator('.account-head__avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBeGreaterThan(0)
+    await tab.locator('.account-head__avatar').click()
+    await phone.seeWindow('user/profile')
+    const nickname = '鹅'.repeat(18)
+    await frame(phone, 'user/profile_frame').getByPlaceholder('请填写').fill(nickname)
+    const saves: string[] = []
+    phone.page.on('request', (request) => request.url().includes('/api/user/profile') && saves.push(request.url()))
+    await phone.text('立即保存').dblclick()
+    await phone.seeToast('保存成功')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+    await tab.getByText(nickname).waitFor()
+    expect(saves).toHaveLength(1)
+    const name = tab.locator('.account-head__nickname')
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    const arrow = (await tab.locator('.account-head__arrow').boundingBox())!
+    expect(arrow.x + arrow.width).toBeLessThanOrEqual(375)
+    await phone.screenshot('account-tab-long-nickname')
+    expect(phone.errors).toEqual([])
+  })
+
   test('a WeChat account binds a number with a code; and the profile shows it at once', async () => {
     const mobile = '13687654321'
     const phone = await app.phone()
