@@ -33,10 +33,17 @@ export function isBought(plan: Partial<MaintainPlan> | null | undefined): boolea
 export default definePage((page) => {
   const state = reactive({ list: [] as MaintainPlan[], loading: true })
 
-  page.ajax('/api/maintain', (reply) => {
-    state.list = Array.isArray(reply.data) ? reply.data : []
-    state.loading = false
-  })
+  function load(): void {
+    page.ajax('/api/maintain', (reply) => {
+      state.list = Array.isArray(reply.data) ? reply.data : []
+      state.loading = false
+    })
+  }
+
+  // A plan bought (or a login) changes `buy_info`: the cards follow, so the
+  // person coming back from a purchase finds it "已开通".
+  page.on('user', load)
+  load()
 
   return { state }
 })

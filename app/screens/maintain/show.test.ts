@@ -120,4 +120,18 @@ describe('the detail', () => {
     await app.settle()
     expect(loads.length).toBeGreaterThanOrEqual(2)
   })
+
+  test('the evaluation of this visit, once sent, shows: the detail loads again; one of another visit changes nothing', async () => {
+    let comment: object | null = null
+    const { app, frame } = await visitDetail({ status: 4, endtime: 1775718000 }, {
+      '/api/maintain_make/show/id/7': () => ok({ id: 7, no: 'M7', user_comment: comment }),
+    })
+    comment = { id: 3, content: '师傅很专业', images: '' }
+    frame.page.sendEvent('evaluate', { return_param: 8 })
+    await app.settle()
+    expect(frame.state.data.user_comment).toBeNull()
+    frame.page.sendEvent('evaluate', { return_param: 7 })
+    await app.settle()
+    expect(frame.state.data.user_comment).toEqual(comment)
+  })
 })

@@ -28,6 +28,10 @@ export default definePage((page) => {
   }
 
   page.on('user', load)
+  // The person's own evaluation of this visit shows as soon as it is sent.
+  page.on('evaluate', ({ return_param }) => {
+    if (String(return_param) === String(page.pageParam.id)) load()
+  })
   load()
 
   return { state, startImages, endImages, showImages, hasComment }

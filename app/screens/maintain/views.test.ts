@@ -22,6 +22,17 @@ describe('the plans', () => {
     expect(shown.model('maintain/introduce').page.pageParam).toMatchObject({ id: 3, name: '企业绿植托管' })
   })
 
+  test('a plan bought meanwhile: back on the plans, its card reads "已开通"', async () => {
+    let bought: object | null = null
+    const shown = await app({ '/api/maintain': () => ok([{ ...PLAN, buy_info: bought }]) })
+    await shown.open('maintain/index')
+    expect(shown.text()).toContain('选择开通 家庭绿植养护')
+    bought = { id: 1 }
+    shown.model('maintain/index_frame').page.setUser({ ...USER, maintain_num: 4 })
+    await shown.settle()
+    expect(shown.text()).toContain('已开通 家庭绿植养护')
+  })
+
   test('the plan: its texts and its terms; the footer reads "立即开通"', async () => {
     const shown = await app({ '/api/maintain/show/id/2': () => ok({ ...PLAN, buy_info: null }) })
     await shown.open('maintain/introduce', PLAN)
