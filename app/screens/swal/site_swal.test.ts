@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'
 import { ok, refused, shopApp } from '../../testing/shop'
-import { checkSiteForm, emptySiteForm, maketimeBounds, maketimeText, type SiteForm } from './site_swal'
+import { checkSiteForm, earliestTime, emptySiteForm, maketimeBounds, maketimeText, type SiteForm } from './site_swal'
 
 const USER = { id: 1, token: 'tok', expires_in: 99_999_999, nickname: '小绿', maintain_num: 2 }
 const SITE = { address: '上海市 黄浦区', detailed: '南京东路12号阳光花园', lon: 121.4737, lat: 31.2304 }
@@ -52,6 +52,15 @@ describe('the time picker', () => {
 
   test('the five picked values make the time text, as the picker gives them', () => {
     expect(maketimeText(['2026', '04', '09'], ['08', '05'])).toBe('2026-04-09 08:05')
+  })
+
+  test.each([
+    ['today in the afternoon: the next minute', ['2026', '04', '09'], new Date(2026, 3, 9, 16, 25, 40), ['16', '26']],
+    ['today at the end of an hour', ['2026', '04', '09'], new Date(2026, 3, 9, 8, 59), ['09', '00']],
+    ['today in its last minute', ['2026', '04', '09'], new Date(2026, 3, 9, 23, 59, 30), ['23', '59']],
+    ['a later day: any time', ['2026', '04', '10'], new Date(2026, 3, 9, 16, 25), ['00', '00']],
+  ])('the earliest time on %s', (_name, date, now, earliest) => {
+    expect(earliestTime(date, now)).toEqual(earliest)
   })
 })
 
@@ -136,6 +145,31 @@ describe('the site form popup', () => {
     popup.sub()
     await app.settle()
     expect(new Map(posts[0]).get('maketime')).toBe('2030-05-01 14:30')
+  })
+
+  test('today, no time already past: the picker opens no earlier than the next minute, and a past hour picked moves up to it', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 3, 9, 16, 25), toFake: ['Date'] })
+    try {
+      const { popup } = await sitePopup()
+      expect([popup.state.pickedDate, popup.state.pickedTime]).toEqual([['2026', '04', '09'], ['16', '26']])
+      expect(popup.minTime()).toBe('16:26:00')
+      popup.pickTime(['2026', '04', '09'], ['09', '00'])
+      expect(popup.state.formData.maketime).toBe('2026-04-09 16:26')
+      popup.pickTime(['2026', '04', '10'], ['09', '00'])
+      expect([popup.state.formData.maketime, popup.minTime()]).toEqual(['2026-04-10 09:00', '00:00:00'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('early in the morning the picker still opens at 09:00', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 3, 9, 7, 10), toFake: ['Date'] })
+    try {
+      const { popup } = await sitePopup()
+      expect(popup.state.pickedTime).toEqual(['09', '00'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('refused: the server’s message, no event, the popup stays and can send again', async () => {

@@ -72,15 +72,35 @@ export function maketimeText(date: string[], time: string[]): string {
 
 const two = (value: number) => String(value).padStart(2, '0')
 
+/** Today's year, month and day as the date picker gives them. */
+export function pickerDay(day: Date): string[] {
+  return [String(day.getFullYear()), two(day.getMonth() + 1), two(day.getDate())]
+}
+
+/**
+ * The earliest hour and minute that may be picked on a day: on today the next
+ * minute to come, so that no visit is booked for a time already past; on a
+ * later day midnight.
+ */
+export function earliestTime(date: string[], now: Date): string[] {
+  if (date.join('-') !== pickerDay(now).join('-')) return ['00', '00']
+  const next = new Date(now.getTime() + 60_000)
+  if (next.getDate() !== now.getDate()) return ['23', '59']
+  return [two(next.getHours()), two(next.getMinutes())]
+}
+
+/** The later of two hour-and-minute pairs. */
+const laterTime = (a: string[], b: string[]) => (a.join(':') >= b.join(':') ? a : b)
+
 export default definePage((page) => {
   const param = { title: '', url: DEFAULT_SITE_URL, ...page.pageParam } as { title: string; url: string }
   const bounds = maketimeBounds(new Date())
-  const first = bounds.minDate
+  const firstDay = pickerDay(bounds.minDate)
   const state = reactive({
     formData: emptySiteForm(),
     pickerShown: false,
-    pickedDate: [String(first.getFullYear()), two(first.getMonth() + 1), two(first.getDate())],
-    pickedTime: [...FIRST_TIME],
+    pickedDate: firstDay,
+    pickedTime: laterTime(FIRST_TIME, earliestTime(firstDay, new Date())),
     /** The form is on its way: a second tap must not book twice. */
     submitting: false,
   })
@@ -94,11 +114,15 @@ export default definePage((page) => {
     page.openWin({ url: pageAddress('common/select_site') })
   }
 
-  /** Every change of the picker sets the time at once. */
+  /** The earliest time of the picked day, as the time picker takes it (hours:minutes:seconds). */
+  const minTime = () => [...earliestTime(state.pickedDate, new Date()), '00'].join(':')
+
+  /** Every change of the picker sets the time at once; a time already past on today moves up to the next minute. */
   function pickTime(date: string[] = state.pickedDate, time: string[] = state.pickedTime): void {
+    const shown = laterTime(time, earliestTime(date, new Date()))
     state.pickedDate = [...date]
-    state.pickedTime = [...time]
-    state.formData.maketime = maketimeText(date, time)
+    state.pickedTime = [...shown]
+    state.formData.maketime = maketimeText(date, shown)
   }
 
   function sub(): void {
@@ -122,5 +146,5 @@ export default definePage((page) => {
     )
   }
 
-  return { state, param, bounds, close, selectSite, pickTime, sub }
+  return { state, param, bounds, minTime, close, selectSite, pickTime, sub }
 })
