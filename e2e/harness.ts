@@ -11,7 +11,8 @@ import { startServer, type RunningServer } from '../server/app'
 import type { Settings } from '../server/settings'
 
 export const REPO = fileURLToPath(new URL('..', import.meta.url))
-export const WEB_ROOT = join(REPO, 'dist')
+/** The built app the tests serve: ./dist, or NORVELA_E2E_WEB_ROOT to test a build of one's own without touching the shared one. */
+export const WEB_ROOT = process.env.NORVELA_E2E_WEB_ROOT || join(REPO, 'dist')
 export const OUTPUT_DIR = join(REPO, 'test-output')
 
 /** The phone the tests hold: 375 × 812, and the insets of a phone with a notch and a home bar. */

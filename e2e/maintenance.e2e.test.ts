@@ -10,9 +10,9 @@ import { assignMaster, finishVisit, listMasters, recordArrival } from '../server
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 
-/** A new account with a balance and no visits, signed in as the app stores it. */
-async function newCustomer(app: BrowserApp, mobile: string): Promise<Record<string, unknown>> {
-  const user = await createUser(app.server.app.db, { mobile, nickname: '林小满', money: 100000 })
+/** A new account with a balance and, unless given, no visits, signed in as the app stores it. */
+async function newCustomer(app: BrowserApp, mobile: string, maintainNum = 0): Promise<Record<string, unknown>> {
+  const user = await createUser(app.server.app.db, { mobile, nickname: '林小满', money: 100000, maintainNum, remainMaintainNum: maintainNum })
   const { token } = await issueToken(app.server.app.db, user.id, app.server.app.settings.tokenTtlSeconds)
   const reply = await (await fetch(`${app.url}/api/user/index`, { headers: { token } })).json()
   return reply.data.userinfo
@@ -24,6 +24,20 @@ async function answerDialog(phone: Phone, msg: string, button = '确定'): Promi
   await dialog.getByText(button, { exact: true }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
+
+/** The colour a person sees at a point of the phone: the first background painted there, from the element under it up. */
+async function colourAt(phone: Phone, x: number, y: number): Promise<string> {
+  return phone.page.evaluate(([x, y]) => {
+    for (let element = document.elementFromPoint(x, y); element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+    }
+    return 'none'
+  }, [x, y])
+}
+
+/** The grey of the maintenance screens and of the catalogues' side lists. */
+const GREY = 'rgb(245, 246, 245)'
 
 async function showTab(phone: Phone, title: string): Promise<void> {
   await phone.top().locator('.van-tab', { hasText: title }).click()
@@ -147,6 +161,38 @@ describeInBrowser('plant care', () => {
     await expect.poll(() => detail.locator('.visit-detail__tile').count()).toBe(3)
     await phone.screenshot('maintain-visit')
     expect(await db.selectFrom('maintain_make').select('status').where('id', '=', booking.id).executeTakeFirstOrThrow()).toEqual({ status: 5 })
+    expect(phone.errors).toEqual([])
+  })
+
+  test('at 375 px: the six tabs whole, short screens grey to the bottom, a double tap on "立即预约" keeps the form open', async () => {
+    const phone = await app.phone()
+    await phone.openApp({ user: await newCustomer(app, '13700000003', 2) })
+    await frame(phone, 'page/index_frame').getByText('花草养护', { exact: true }).click()
+    await phone.seeWindow('maintain/list')
+    const list = frame(phone, 'maintain/list_frame')
+    await expect.poll(() => list.getByText('立即预约', { exact: true }).count()).toBe(2)
+    await phone.screenshot('maintain-list-375')
+    const tabs = await phone.top().locator('.van-tab').evaluateAll((elements) => elements.map((element) => {
+      const box = element.getBoundingClientRect()
+      return { title: element.textContent?.trim(), whole: box.left >= 0 && box.right <= window.innerWidth }
+    }))
+    expect(tabs).toEqual(['可预约', '待服务', '服务中', '待评价', '已完成', '已取消'].map((title) => ({ title, whole: true })))
+    // Below the two entries, down to the phone's bottom edge.
+    expect(await colourAt(phone, 187, 800)).toBe(GREY)
+
+    await list.getByText('立即预约', { exact: true }).first().dblclick()
+    await frame(phone, 'site_swal').locator('.site-swal__box').waitFor({ state: 'visible' })
+    await phone.pressBack()
+    await expect.poll(() => frame(phone, 'site_swal').count()).toBe(0)
+
+    await phone.pressBack()
+    await phone.seeWindow('root')
+    await frame(phone, 'page/index_frame').getByText('花草设计', { exact: true }).click()
+    await phone.seeWindow('serve/index')
+    await frame(phone, 'serve/category_left_frame').getByText('花艺定制', { exact: true }).waitFor()
+    // The side list below its last category.
+    expect(await colourAt(phone, 40, 780)).toBe(GREY)
+    await phone.screenshot('serve-catalogue-375')
     expect(phone.errors).toEqual([])
   })
 

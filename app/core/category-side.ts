@@ -15,6 +15,9 @@ export interface SideEntry {
 
 export const ALL_ENTRY: SideEntry = { id: null, name: '全部' }
 
+/** The side list's own colour, given to its frame so that it reaches the frame's bottom below a short list. */
+export const SIDE_BACKGROUND = '#f5f6f5'
+
 /** null ("全部") equals only null; ids compare loosely. */
 function sameEntry(a: SideEntry['id'], b: SideEntry['id']): boolean {
   return a === null || b === null ? a === b : sameId(a, b)

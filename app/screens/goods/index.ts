@@ -3,6 +3,7 @@
 // the unread-notification dot.
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
+import { SIDE_BACKGROUND } from '../../core/category-side'
 
 export const MALL_TABS = ['goods/index_frame', 'goods/category_frame', 'user/car_frame', 'user/index_frame']
 export const SIDE_FRAME = 'goods/category_left_frame'
@@ -43,7 +44,7 @@ export default definePage((page) => {
     const y = page.metrics.header
     page.readyFrame(
       SIDE_FRAME,
-      { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y - page.metrics.footer }, elasticOverscroll: false, hidden: true },
+      { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y - page.metrics.footer }, elasticOverscroll: false, hidden: true, background: SIDE_BACKGROUND },
       './category_left_frame.html',
     )
   })

@@ -5,6 +5,9 @@ import { definePage } from '../../core/page'
 
 type Id = number | string
 
+/** The maintenance screens' grey, given to their content frames so that a short page does not end in white. */
+export const MAINTAIN_BACKGROUND = '#f5f6f5'
+
 export interface MaintainPlan {
   id: Id
   name: string

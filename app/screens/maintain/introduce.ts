@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { Params } from '../../../shell/shell'
 import { copyObj } from '../../core/helpers'
-import { isBought, type MaintainPlan } from './index_frame'
+import { MAINTAIN_BACKGROUND, isBought, type MaintainPlan } from './index_frame'
 
 /** The plan purchase's tag in the payment popup. */
 export const PLAN_PAYMENT_NO = 888
@@ -37,7 +37,7 @@ export default definePage((page) => {
     return false
   }
 
-  page.readyFrame()
+  page.readyFrame(undefined, { background: MAINTAIN_BACKGROUND })
 
   return { state, bought, apply, sub, policy }
 })

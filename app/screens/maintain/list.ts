@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { BannerSlide } from '../page/index_frame'
+import { MAINTAIN_BACKGROUND } from './index_frame'
 
 export const TABS = [
   { title: '可预约', status: 0 },
@@ -26,7 +27,7 @@ export default definePage((page) => {
   }
 
   page.ajax('/api/slide/index?type=2', (reply) => (state.slideList = Array.isArray(reply.data) ? reply.data : []))
-  page.readyFrame()
+  page.readyFrame(undefined, { background: MAINTAIN_BACKGROUND })
 
   return { state, selectTab }
 })

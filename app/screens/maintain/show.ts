@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Params } from '../../../shell/shell'
 import { definePage } from '../../core/page'
 import { evaluateParam, hasFinished } from './list_frame'
+import { MAINTAIN_BACKGROUND } from './index_frame'
 
 /** 1 cancel, 2 confirm, 3 evaluate, 0 none. */
 export type FooterBar = 0 | 1 | 2 | 3
@@ -52,7 +53,7 @@ export default definePage((page) => {
   page.on('evaluate', ({ return_param }) => {
     if (return_param == id) state.evaluated = true
   })
-  page.readyFrame()
+  page.readyFrame(undefined, { background: MAINTAIN_BACKGROUND })
 
   return { state, cancel, confirm, evaluation }
 })

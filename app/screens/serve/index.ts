@@ -1,6 +1,7 @@
 // "服务项目分类": the services of the chosen category, with the side list of
 // categories laid over the left edge.
 import { definePage } from '../../core/page'
+import { SIDE_BACKGROUND } from '../../core/category-side'
 
 export const SIDE_FRAME = 'serve/category_left_frame'
 export const SIDE_WIDTH = 95
@@ -9,7 +10,7 @@ export default definePage((page) => {
   page.readyFrame()
   page.afterLayout(() => {
     const y = page.metrics.header
-    page.readyFrame(SIDE_FRAME, { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y }, elasticOverscroll: false }, './category_left_frame.html')
+    page.readyFrame(SIDE_FRAME, { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y }, elasticOverscroll: false, background: SIDE_BACKGROUND }, './category_left_frame.html')
   })
   return {}
 })
