@@ -5,7 +5,7 @@ import { signedInUser, testServer } from '../testing.js'
 import { walletSeed } from './wallet.js'
 
 describe('the wallet seed', () => {
-  it('gives the demo account’s opening balance its record, so the records add up to the balance', async () => {
+  it('leaves the demo account with its opening balance’s one record, so the records add up to the balance', async () => {
     const app = await testServer({ seed: true, settings: { demoMobile: '13700000007' } })
     await app.ready()
     const demo = (await findUserByMobile(app.db, '13700000007'))!
@@ -14,12 +14,14 @@ describe('the wallet seed', () => {
     expect(await recordsSum(app.db, demo.id)).toBe(demo.money)
   })
 
-  it('records only what is missing, and leaves balanced and empty wallets alone', async () => {
+  it('on an older database, records only what is missing, and leaves balanced and empty wallets alone', async () => {
     const app = await testServer()
     const balanced = await signedInUser(app)
-    const partly = await signedInUser(app, { money: 3000 })
+    const partly = await signedInUser(app)
     const empty = await signedInUser(app)
+    // Balances given the way accounts were given them before they came with their record.
     await app.db.updateTable('user').set({ money: 500 }).where('id', '=', balanced.user.id).execute()
+    await app.db.updateTable('user').set({ money: 3000 }).where('id', '=', partly.user.id).execute()
     const log = (userId: number, money: number, after: number) =>
       app.db.insertInto('user_money_log').values({ user_id: userId, money, before: after - money, after, memo: '余额充值', payment_id: null, createtime: 1 }).execute()
     await log(balanced.user.id, 500, 500)

@@ -2,9 +2,10 @@ import type { SeedStep } from './index.js'
 import { MEMO } from '../modules/money/store.js'
 
 /**
- * Balances given by earlier steps (the demo account's opening balance) get
- * their opening money record, so that every user's records add up to the
- * balance from the start. Runs after every step that may give a balance.
+ * A new account's opening balance comes with its record (createUser), so a
+ * new database has nothing for this step to do. It mends a database whose
+ * accounts were given balances before that: each one's missing amount gets
+ * an opening record, so that every user's records add up to the balance.
  */
 export const walletSeed: SeedStep = {
   name: 'wallet-opening-records',

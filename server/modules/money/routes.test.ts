@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../lib/time.js'
 import { signedInUser, testServer } from '../../testing.js'
@@ -7,6 +8,7 @@ import { createAddress } from '../address/store.js'
 import { buy, get, orderShop, post } from '../order/testing.js'
 import { NOTIFY_PATHS } from '../payment/provider-sandbox.js'
 import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature } from '../payment/signing.js'
+import { createUser, findUserByMobile } from '../user/store.js'
 import { payOutWithdrawal, recordsSum, refuseWithdrawal, waitingWithdrawals } from './store.js'
 
 const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
@@ -254,6 +256,32 @@ describe('/api/money/log', () => {
   })
 })
 
+describe('an opening balance', () => {
+  it('comes with its opening record, from 0 to the balance', async () => {
+    const app = await testServer()
+    const { user, token } = await signedInUser(app, { money: 12345 })
+    expect(user.money).toBe(12345)
+    const rows = await app.db.selectFrom('user_money_log').select(['money', 'before', 'after', 'memo', 'createtime']).where('user_id', '=', user.id).execute()
+    expect(rows).toEqual([{ money: 12345, before: 0, after: 12345, memo: '期初余额', createtime: user.created_at }])
+    expect((await get(app, '/api/money/log', token)).data.data).toEqual([{ memo: '期初余额', createtime: expect.any(String), money: '123.45' }])
+    await expectBalanced(app, user.id)
+  })
+
+  it('leaves an empty wallet without records', async () => {
+    const app = await testServer()
+    const { user } = await signedInUser(app, { money: 0 })
+    expect(await records(app, user.id)).toEqual([])
+  })
+
+  it('and its account are written together or not at all', async () => {
+    const app = await testServer()
+    await sql`ALTER TABLE user_money_log RENAME TO user_money_log_away`.execute(app.db)
+    await expect(createUser(app.db, { mobile: '13700001111', nickname: '花友', money: 500 })).rejects.toThrow()
+    await sql`ALTER TABLE user_money_log_away RENAME TO user_money_log`.execute(app.db)
+    expect(await findUserByMobile(app.db, '13700001111')).toBeUndefined()
+  })
+})
+
 describe('the records always add up to the balance', () => {
   type Step =
     | { kind: 'recharge'; fen: number }
@@ -275,17 +303,17 @@ describe('the records always add up to the balance', () => {
   const PLANT_PRICE = 1250
   const PLANT_CARRIAGE = 500
 
-  it('over random sequences of recharges, payments, withdrawals, refusals and payouts', async () => {
+  it('over random opening balances and sequences of recharges, payments, withdrawals, refusals and payouts', async () => {
     const app = await testServer({ settings: KEYS })
     const shop = await orderShop(app)
     await app.db.updateTable('goods_sku').set({ stock: 1_000_000 }).execute()
 
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
-        const buyer = await signedInUser(app)
+      fc.asyncProperty(fc.integer({ min: 0, max: 50000 }), fc.array(step, { minLength: 1, maxLength: 12 }), async (opening, steps) => {
+        const buyer = await signedInUser(app, { money: opening })
         const addressId = await createAddress(app.db, buyer.user.id, { name: '林小满', mobile: '13800138000', address: '上海市 上海市 徐汇区', detailed: '1 号' }, true)
         // What the balance should be, worked out from the rules alone.
-        let expected = 0
+        let expected = opening
         let waiting = 0
         for (const s of steps) {
           if (s.kind === 'recharge') {

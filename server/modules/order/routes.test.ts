@@ -18,6 +18,8 @@ const orderRows = (app: App) =>
 const stockOf = async (app: App, skuId: number) => (await app.db.selectFrom('goods_sku').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
 const moneyOf = async (app: App, userId: number) => (await app.db.selectFrom('user').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money
 const moneyLogs = (app: App) => app.db.selectFrom('user_money_log').select(['user_id', 'money', 'before', 'after']).orderBy('id').execute()
+/** The record an account's opening balance came with. */
+const opening = (userId: number, money: number) => ({ user_id: userId, money, before: 0, after: money })
 const paymentsWhere = async (app: App, column: 'status' | 'method', value: string | number) =>
   (await app.db.selectFrom('payment').select('id').where(column, '=', value as never).execute()).length
 
@@ -141,7 +143,7 @@ describe('paying by the balance', () => {
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 3, pay_param: {} } })
     expect(await orderRows(app)).toEqual([expect.objectContaining({ status: 3, payment: 3000, pay_method: 3 })])
     expect(await moneyOf(app, buyer.user.id)).toBe(7000)
-    expect(await moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -3000, before: 10000, after: 7000 }])
+    expect(await moneyLogs(app)).toEqual([opening(buyer.user.id, 10000), { user_id: buyer.user.id, money: -3000, before: 10000, after: 7000 }])
     expect((await app.db.selectFrom('goods_sku').select('sales').where('id', '=', plant.skuId).executeTakeFirstOrThrow()).sales).toBe(2)
     const verified = await get(app, `/api/callback/verify/no/${reply.data.no}`, buyer.token)
     expect(verified).toMatchObject({ code: 1, data: { userinfo: { money: '70.00', token: buyer.token } } })
@@ -158,7 +160,7 @@ describe('paying by the balance', () => {
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '订单已支付')).toBe(true)
-    expect(await moneyLogs(app)).toEqual([{ user_id: buyer.user.id, money: -1750, before: 100000, after: 98250 }])
+    expect(await moneyLogs(app)).toEqual([opening(buyer.user.id, 100000), { user_id: buyer.user.id, money: -1750, before: 100000, after: 98250 }])
     expect(await moneyOf(app, buyer.user.id)).toBe(98250)
     expect(await paymentsWhere(app, 'status', 'paid')).toBe(1)
   })
@@ -181,7 +183,7 @@ describe('paying by the balance', () => {
     expect(await orderRows(app)).toEqual([expect.objectContaining({ status: 1, pay_method: 2 })])
     expect(await paymentsWhere(app, 'method', 3)).toBe(0)
     await sql`ALTER TABLE user_money_log_away RENAME TO user_money_log`.execute(app.db)
-    expect(await moneyLogs(app)).toEqual([])
+    expect(await moneyLogs(app)).toEqual([opening(buyer.user.id, 5000)])
   })
 })
 

@@ -56,13 +56,13 @@ async function trade(app: FastifyInstance, started: Started) {
 
 /**
  * Everything the money touched agrees: no payment's books disagree, the
- * buyer's balance moved exactly by its money records, the plant's stock and
+ * buyer's balance is exactly what its money records add up to, the plant's stock and
  * the orders holding it add up to what there was, and no order was paid twice.
  */
 async function expectBooksAgree(app: FastifyInstance, buyerId: number) {
   expect(await disagreeingTrades(app.db)).toEqual([])
   const { money } = await app.db.selectFrom('user').select('money').where('id', '=', buyerId).executeTakeFirstOrThrow()
-  expect(money - START_MONEY).toBe(await recordsSum(app.db, buyerId))
+  expect(money).toBe(await recordsSum(app.db, buyerId))
   const held = await app.db
     .selectFrom('goods_order_item as i')
     .innerJoin('goods_order as o', 'o.id', 'i.goods_order_id')
@@ -173,7 +173,7 @@ describe('a balance payment while a provider trade is still open', () => {
     await resendDueNotifies(app, app.settings)
     expect(await shop.verify(byBalance)).toMatchObject(PAID)
     expect(await shop.verify(shop.first)).toMatchObject(REFUNDED)
-    expect(await recordsSum(app.db, shop.buyer.user.id)).toBe(-3000)
+    expect(await recordsSum(app.db, shop.buyer.user.id)).toBe(START_MONEY - 3000)
     await expectBooksAgree(app, shop.buyer.user.id)
   })
 })

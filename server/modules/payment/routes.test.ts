@@ -41,8 +41,8 @@ describe('Alipay through the provider sandbox', () => {
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: payParam })).toMatchObject({ code: 1, data: { resultStatus: '9000' } })
     expect(await orderState(app)).toMatchObject({ status: 3, pay_method: 1 })
     expect(await verify()).toMatchObject({ code: 1, data: { userinfo: { token: buyer.token, money: '1000.00' } } })
-    // The balance was not touched, and no money record was written.
-    expect(await countRows(app.db, 'user_money_log')).toBe(0)
+    // The balance was not touched, and no money record was written beside the opening balance's.
+    expect(await app.db.selectFrom('user_money_log').select(['user_id', 'money', 'memo']).execute()).toEqual([{ user_id: buyer.user.id, money: 100000, memo: '期初余额' }])
     expect(await post(app, '/sandbox/pay/alipay', '', { order_string: payParam })).toEqual({ code: 0, msg: '该交易已支付', data: null })
   })
 

@@ -2,6 +2,7 @@ import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.j
 import type { Session, UserRow } from '../../lib/auth.js'
 import { nowSeconds } from '../../lib/time.js'
 import { formatMoney } from '../../lib/money.js'
+import { MEMO, moveBalance } from '../money/store.js'
 
 export interface NewUser {
   mobile: string | null
@@ -15,22 +16,32 @@ export interface NewUser {
   alreadyMaintainNum?: number
 }
 
+/**
+ * A new account. An opening balance comes with its opening money record in
+ * the same transaction, so every account's records add up to its balance
+ * from the start.
+ */
 export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
-  return db
-    .insertInto('user')
-    .values({
-      mobile: user.mobile,
-      nickname: user.nickname,
-      avatar: user.avatar ?? '',
-      password_hash: user.passwordHash ?? null,
-      money: user.money ?? 0,
-      maintain_num: user.maintainNum ?? 0,
-      remain_maintain_num: user.remainMaintainNum ?? 0,
-      already_maintain_num: user.alreadyMaintainNum ?? 0,
-      created_at: nowSeconds(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return inTransaction(db, async (trx) => {
+    const created = await trx
+      .insertInto('user')
+      .values({
+        mobile: user.mobile,
+        nickname: user.nickname,
+        avatar: user.avatar ?? '',
+        password_hash: user.passwordHash ?? null,
+        money: 0,
+        maintain_num: user.maintainNum ?? 0,
+        remain_maintain_num: user.remainMaintainNum ?? 0,
+        already_maintain_num: user.alreadyMaintainNum ?? 0,
+        created_at: nowSeconds(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (!user.money) return created
+    const money = await moveBalance(trx, { userId: created.id, amount: user.money, memo: MEMO.opening, at: created.created_at })
+    return { ...created, money }
+  })
 }
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
