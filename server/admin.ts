@@ -14,7 +14,7 @@ import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
 import { readEvaluationForm } from './modules/evaluation/form.js'
-import { storePictureFiles } from './modules/maintain/photos.js'
+import { recordPictureFiles } from './modules/maintain/photos.js'
 import { assignMaster, evaluateAsMaster, finishVisit, listMasters, operatorBookings, recordArrival, STATUS_TEXT } from './modules/maintain/store.js'
 
 /**
@@ -143,7 +143,7 @@ const verbs: Record<string, Verb> = {
     usage: 'arrive <预约 id 或预约号> <到场照片文件…>   师傅到场：记录到场照片，预约进入服务中',
     async run(db, [booking, ...files], settings) {
       if (!booking || files.length === 0) throw new UsageError()
-      const arrived = await recordArrival(db, booking, await storePictureFiles(settings.uploadDir, files))
+      const arrived = await recordPictureFiles(settings.uploadDir, files, (paths) => recordArrival(db, booking, paths))
       return `预约 ${arrived.no} 服务中，到场照片 ${files.length} 张`
     },
   },
@@ -151,7 +151,7 @@ const verbs: Record<string, Verb> = {
     usage: 'finish <预约 id 或预约号> <完成备注> <完成照片文件…>   师傅完成服务：记录照片和备注，等待用户确认',
     async run(db, [booking, remark, ...files], settings) {
       if (!booking || remark === undefined || files.length === 0) throw new UsageError()
-      const finished = await finishVisit(db, booking, await storePictureFiles(settings.uploadDir, files), remark.trim())
+      const finished = await recordPictureFiles(settings.uploadDir, files, (paths) => finishVisit(db, booking, paths, remark.trim()))
       return `预约 ${finished.no} 已完成服务（${formatTime(finished.endtime)}），等待用户确认`
     },
   },

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -43,9 +43,11 @@ it('the operator plays the master: assign, arrival photos, finish with photos an
 
   expect(await admin(file, 'assign', booking.no, String(master))).toMatchObject({ code: 0, out: expect.stringContaining('已指派') })
   expect(await admin(file, 'arrive', booking.no, notPicture)).toMatchObject({ code: 1, err: expect.stringContaining('不是 PNG') })
+  expect(await admin(file, 'arrive', booking.no, photo, notPicture)).toMatchObject({ code: 1, err: expect.stringContaining('不是 PNG') })
   expect(await admin(file, 'arrive', String(booking.id), photo, photo)).toMatchObject({ code: 0, out: expect.stringContaining('到场照片 2 张') })
   expect(await admin(file, 'finish', booking.no, '修剪了枯叶', photo)).toMatchObject({ code: 0, out: expect.stringContaining('等待用户确认') })
   expect(await admin(file, 'finish', booking.no, '再来一次', photo)).toMatchObject({ code: 1 })
+  expect(await admin(file, 'arrive', booking.no, photo)).toMatchObject({ code: 1 })
   expect(await admin(file, 'master-evaluate', booking.no, '5,5,9', '客户很配合')).toMatchObject({ code: 1 })
   expect(await admin(file, 'master-evaluate', booking.no, '5,5,4', '客户很配合')).toMatchObject({ code: 0 })
   expect((await admin(file, 'bookings', '3')).out).toContain(`${booking.no}\t服务中\t已完成服务`)
@@ -58,4 +60,8 @@ it('the operator plays the master: assign, arrival photos, finish with photos an
   expect(row.start_images).toMatch(/^\/[0-9a-f]{32}\.png,\/[0-9a-f]{32}\.png$/)
   expect(row).toMatchObject({ status: 3, master_end_remark: '修剪了枯叶', master_id: master })
   expect(row.endtime).toBeGreaterThan(0)
+  // The refused commands left no photo behind: the stored ones are exactly those the visit shows.
+  const shown = [...row.start_images.split(','), ...row.end_images.split(',')].map((path) => path.slice(1))
+  const uploads = join(folder, 'uploads')
+  expect(existsSync(uploads) ? readdirSync(uploads).sort() : []).toEqual(shown.sort())
 }, 60_000)
