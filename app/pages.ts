@@ -17,8 +17,6 @@ const root = {
 
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
-/** How long after the page's load the likely windows start loading. */
-const LIKELY_AFTER_MS = 2000
 
 function find(pagePath: string): { model?: Loader<PageProgram>; view?: Loader<Component> } {
   if (pagePath === 'root') return root
@@ -62,9 +60,9 @@ export function preloadWindows(area: HTMLElement | Document): void {
     },
     { capture: true, passive: true },
   )
-  // Well after the launch's own files and requests: on a slow network they would share it.
+  // After the launch's own files have come, when the phone is idle: on a slow network they would share it.
   const preloadLikely = () => LIKELY_WINDOWS.forEach(preloadWindow)
-  const later = () => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : preloadLikely()), LIKELY_AFTER_MS)
+  const later = () => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : setTimeout(preloadLikely, 500))
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }

@@ -4,7 +4,7 @@
 // one line. Rows are made by the database itself (recursive row numbers), in
 // SQL that SQLite and PostgreSQL both run, so it takes seconds, not minutes.
 import { sql, type Kysely } from 'kysely'
-import type { Db } from '../server/db/connection'
+import { isPostgres, type Db } from '../server/db/connection'
 
 export const BIG_GOODS = 100_000
 export const BIG_ORDERS = 1_000_000
@@ -82,6 +82,7 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
   await sql`
     insert into goods_order_item (goods_order_id, goods_id, sku_id, title, cover_image, sku_name, price, num, total_price, goods_evaluation_id)
     select id, 1, 1, '绿萝', '/seed/goods/1.svg', '规格:小盆', 1250, 1, 1250, 0 from goods_order where id > ${firstOrder}`.execute(db)
-  await sql`analyze`.execute(db)
+  // As a database's own upkeep would leave it after so many new rows: PostgreSQL's visibility map set, so counts read the index alone.
+  await (isPostgres(db) ? sql`vacuum analyze` : sql`analyze`).execute(db)
   return { goods: BIG_GOODS, orders: BIG_ORDERS, seconds: Math.round((performance.now() - started) / 100) / 10 }
 }

@@ -72,7 +72,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => db.destroy())
 
   // Replies above about a packet go compressed; the built app's files are compressed once at build.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // gzip first: a JSON page is barely smaller in brotli and takes twice as long to make.
+  app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'] })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { testServer } from '../testing.js'
+import { sampleCategories, sampleGoods } from '../modules/goods/testing.js'
 import { ENTRY_CACHE, HASHED_CACHE } from './web-app.js'
 
 /** A built web app in a folder of its own, removed when the test ends. */
@@ -82,16 +83,24 @@ describe('the built web app', () => {
 })
 
 describe('replies of the API', () => {
-  it('go compressed above a small size to a client that accepts it, and plain below it or without it', async () => {
+  it.each([
+    ['br, gzip', 'gzip', gunzipSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+  ])('above a small size go compressed to a client that accepts %s, as %s', async (accepted, encoding, decode) => {
     const app = await testServer()
-    const large = await app.inject({ url: '/api/common/init', headers: { 'accept-encoding': 'br, gzip' } })
-    const plain = await app.inject({ url: '/api/common/init', headers: { 'accept-encoding': 'identity' } })
+    const { child } = await sampleCategories(app.db)
+    for (let i = 0; i < 10; i++) await sampleGoods(app.db, child, { title: `绿萝${i}`, description: '好养的垂吊绿植，适合放在书桌上' })
+    const plain = await app.inject({ url: '/api/goods/index', headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers['content-encoding']).toBeUndefined()
-    if (plain.rawPayload.length > 1024) {
-      expect(large.headers['content-encoding']).toBe('br')
-      expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toEqual(plain.json())
-    }
-    const small = await app.inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const reply = await app.inject({ url: '/api/goods/index', headers: { 'accept-encoding': accepted } })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('go plain below it', async () => {
+    const small = await (await testServer()).inject({ url: '/api/nothing', headers: { 'accept-encoding': 'br, gzip' } })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().code).toBe(0)
   })

@@ -64,7 +64,14 @@ export async function orderRecord(db: Db, row: OrderRow) {
 /** The records of several orders with their lines and carriers, in two queries however many orders there are. */
 async function orderRecords(db: Db, rows: OrderRow[]) {
   if (rows.length === 0) return []
-  const items = await db.selectFrom('goods_order_item').selectAll().where('goods_order_id', 'in', rows.map((row) => row.id)).orderBy('id').execute()
+  const items = await db
+    .selectFrom('goods_order_item')
+    .selectAll()
+    .where('goods_order_id', 'in', rows.map((row) => row.id))
+    // In the order of the index on (order, line): by line id alone, a database may walk every line there is.
+    .orderBy('goods_order_id')
+    .orderBy('id')
+    .execute()
   const expressIds = [...new Set(rows.map((row) => row.express_id).filter((id) => id !== 0))]
   const carriers: ExpressRow[] = expressIds.length ? await db.selectFrom('express').selectAll().where('id', 'in', expressIds).execute() : []
   return rows.map((row) =>
