@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { nowSeconds } from '../../lib/time.js'
 import { storeFile } from '../upload/files.js'
+import { recordUpload } from '../upload/store.js'
 import { signedInUser, testServer } from '../../testing.js'
 import { complaintText, listComplaints } from './store.js'
 
@@ -7,9 +9,14 @@ const FORM = { content: '快递太慢了，花都蔫了', contact: '13800138000'
 
 async function complain(fields: Record<string, string>, withToken = true) {
   const app = await testServer()
-  const { token } = await signedInUser(app)
-  await storeFile(app.settings.uploadDir, 'aaaa.png', 'png')
-  await storeFile(app.settings.uploadDir, 'bbbb.jpg', 'jpg')
+  const { user, token } = await signedInUser(app)
+  const other = await signedInUser(app)
+  // Two pictures the person uploaded, and one another person did.
+  const uploads: Array<[string, number]> = [['aaaa.png', user.id], ['bbbb.jpg', user.id], ['dddd.png', other.user.id]]
+  for (const [key, owner] of uploads) {
+    await storeFile(app.settings.uploadDir, key, 'png')
+    await recordUpload(app.db, owner, key, 3, nowSeconds())
+  }
   const reply = await app.inject({
     method: 'POST',
     url: '/api/Complain/add',
@@ -20,7 +27,7 @@ async function complain(fields: Record<string, string>, withToken = true) {
 }
 
 describe('/api/Complain/add', () => {
-  it('stores the complaint of the signed-in user with this server’s pictures, as typed', async () => {
+  it('stores the complaint of the signed-in user with the pictures they uploaded, as typed', async () => {
     const { body, stored } = await complain({ ...FORM, content: '<b>花</b>都蔫了', images: '/aaaa.png,/bbbb.jpg' })
     expect(body.code).toBe(1)
     expect(stored).toEqual([expect.objectContaining({ ...FORM, content: '<b>花</b>都蔫了', images: '/aaaa.png,/bbbb.jpg' })])
@@ -33,9 +40,11 @@ describe('/api/Complain/add', () => {
     ['no contact', { ...FORM, contact: '' }, '请输入联系方式'],
     ['a contact not beginning with 1 and ten digits', { ...FORM, contact: '1380013800' }, '请输入正确电话号码'],
     ['no name', { ...FORM, name: '  ' }, '请输入您的姓名'],
-    ['a picture from elsewhere', { ...FORM, images: 'http://evil.test/x.png' }, '图片须为本站上传的图片'],
-    ['a picture path that climbs out of the upload folder', { ...FORM, images: '/../settings.ts' }, '图片须为本站上传的图片'],
-    ['a stored-looking picture that does not exist', { ...FORM, images: '/cccc.png' }, '图片须为本站上传的图片'],
+    ['a picture from elsewhere', { ...FORM, images: 'http://evil.test/x.png' }, '图片无效，请重新上传'],
+    ['a picture path that climbs out of the upload folder', { ...FORM, images: '/../settings.ts' }, '图片无效，请重新上传'],
+    ['a stored-looking picture that does not exist', { ...FORM, images: '/cccc.png' }, '图片无效，请重新上传'],
+    ['a picture another person uploaded', { ...FORM, images: '/aaaa.png,/dddd.png' }, '图片无效，请重新上传'],
+    ['a key without its "/"', { ...FORM, images: 'aaaa.png' }, '图片无效，请重新上传'],
     ['five pictures', { ...FORM, images: Array(5).fill('/aaaa.png').join(',') }, '最多上传4张图片'],
   ])('%s is refused with its text and nothing is stored', async (_, fields, msg) => {
     const { body, stored } = await complain(fields)

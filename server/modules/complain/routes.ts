@@ -4,8 +4,8 @@ import type { InputRecord } from '../../lib/input.js'
 import { addComplaint, checkComplaint } from './store.js'
 
 export function complainRoutes(app: FastifyInstance): void {
-  route(app, { method: 'POST', path: 'Complain/add', access: 'user' }, async ({ db, input, user, settings }) => {
-    const form = await checkComplaint(formValues(input), settings.uploadDir)
+  route(app, { method: 'POST', path: 'Complain/add', access: 'user' }, async ({ db, input, user }) => {
+    const form = await checkComplaint(db, user.id, formValues(input))
     await addComplaint(db, user.id, form)
     return null
   })

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
-import { storedFile } from '../upload/files.js'
+import { ownPicturePaths } from '../upload/store.js'
 import './tables.js'
 
 export const CONTENT_MIN = 3
@@ -20,9 +20,10 @@ export interface ComplaintForm {
 
 /**
  * The app's checks, in the app's order and with its texts, and then what only
- * the server can know: every picture is a file this server's upload service stored.
+ * the server can know: every picture is one the person uploaded, never
+ * another person's, the shop's own or an outside address.
  */
-export async function checkComplaint(values: { name: string; contact: string; images: string; content: string }, uploadDir: string): Promise<ComplaintForm> {
+export async function checkComplaint(db: Db, userId: number, values: { name: string; contact: string; images: string; content: string }): Promise<ComplaintForm> {
   const { name, contact, content } = values
   const length = [...content].length
   if (content === '') refuse('badInput', '请输入内容')
@@ -33,10 +34,7 @@ export async function checkComplaint(values: { name: string; contact: string; im
   if ([...name].length > NAME_MAX) refuse('badInput', `姓名不能超过${NAME_MAX}个字`)
   const images = values.images === '' ? [] : values.images.split(',')
   if (images.length > MAX_PICTURES) refuse('badInput', `最多上传${MAX_PICTURES}张图片`)
-  for (const path of images) {
-    const ours = path.startsWith('/') && (await storedFile(uploadDir, path.slice(1))) !== null
-    if (!ours) refuse('badInput', '图片须为本站上传的图片')
-  }
+  if (!(await ownPicturePaths(db, userId, images))) refuse('badInput', '图片无效，请重新上传')
   return { name, contact, images, content }
 }
 

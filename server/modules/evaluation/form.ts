@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.js'
 import type { InputRecord, InputValue } from '../../lib/input.js'
 import { refuse } from '../../lib/refusal.js'
 import { isStoredKey } from '../upload/files.js'
-import { ownUploads } from '../upload/store.js'
+import { ownPicturePaths } from '../upload/store.js'
 
 /**
  * The evaluation form every evaluation of the app sends (a goods order line,
@@ -41,7 +41,7 @@ export const EVALUATION_TEXTS = {
 export async function readEvaluationForm(db: Db, input: InputRecord, userId: number): Promise<EvaluationForm> {
   const form = { grades: readGrades(input.grade), content: readContent(input.content), images: readImages(input.images) }
   // Only pictures the author uploaded: never another person's, nor the shop's own.
-  if (!(await ownUploads(db, userId, form.images.map((path) => path.slice(1))))) refuse('badInput', EVALUATION_TEXTS.badImage)
+  if (!(await ownPicturePaths(db, userId, form.images))) refuse('badInput', EVALUATION_TEXTS.badImage)
   return form
 }
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedInUser, testServer } from '../../testing.js'
 import { nowSeconds } from '../../lib/time.js'
 import { detectUploadType } from './files.js'
-import { issueUploadToken, ownUploads, recordUpload, uploadTokenOwner, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_HOUR } from './store.js'
+import { issueUploadToken, ownPicturePaths, ownUploads, recordUpload, uploadTokenOwner, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_HOUR } from './store.js'
 
 const SIGNATURES = {
   png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -118,6 +118,10 @@ describe('uploads per person', () => {
     const other = await signedInUser(app)
     expect(await ownUploads(app.db, other.user.id, [key])).toBe(false)
     expect(await ownUploads(app.db, user.id, [key, 'seed-fern.svg'])).toBe(false)
+    // Forms send "/" and the key; anything else is no picture of theirs.
+    expect(await ownPicturePaths(app.db, user.id, [`/${key}`, `/${key}`])).toBe(true)
+    expect(await ownPicturePaths(app.db, user.id, [])).toBe(true)
+    for (const path of [key, `/../${key}`, `https://elsewhere.test/${key}`]) expect(await ownPicturePaths(app.db, user.id, [path])).toBe(false)
 
     const [id, expires] = token.split('.')
     expect(uploadTokenOwner(app.settings, token, Number(expires))).toBe(user.id)

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.js'
 import { hmac, sameSignature } from '../payment/signing.js'
 import { refuse } from '../../lib/refusal.js'
 import type { Settings } from '../../settings.js'
+import { isStoredKey } from './files.js'
 
 export interface UploadTable {
   id: Generated<number>
@@ -67,4 +68,11 @@ export async function ownUploads(db: Db, userId: number, keys: string[]): Promis
   if (unique.length === 0) return true
   const rows = await db.selectFrom('upload').select('key').where('user_id', '=', userId).where('key', 'in', unique).execute()
   return rows.length === unique.length
+}
+
+/** Whether every path is "/" and the key of a picture the person uploaded: how forms send picture keys. */
+export async function ownPicturePaths(db: Db, userId: number, paths: string[]): Promise<boolean> {
+  const keys = paths.map((path) => path.slice(1))
+  if (!paths.every((path, i) => path.startsWith('/') && isStoredKey(keys[i]!))) return false
+  return ownUploads(db, userId, keys)
 }

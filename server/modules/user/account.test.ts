@@ -227,6 +227,15 @@ describe('POST /index.php/api/user/profile', () => {
     expect((await me(app, token)).json().data.userinfo).toMatchObject({ nickname: '测试用户', is_notify: 1 })
   })
 
+  it('an avatar another person uploaded is refused, and the account keeps its own', async () => {
+    const app = await testServer()
+    const { token } = await signedInUser(app, { avatar: '/seed-avatar.svg' })
+    const other = await signedInUser(app)
+    const theirs = await upload(app, other.user.id)
+    expect((await profile(app, token, { nickname: '新名字', avatar: theirs })).json()).toEqual({ code: 0, msg: '头像图片无效，请重新上传', data: null })
+    expect((await me(app, token)).json().data.userinfo).toMatchObject({ nickname: '测试用户', avatar: '/seed-avatar.svg' })
+  })
+
   it('an 18-character nickname and the avatar the account already has are taken', async () => {
     const app = await testServer()
     const { token } = await signedInUser(app, { avatar: '/seed-avatar.svg' })

@@ -5,7 +5,7 @@ import type { InputRecord } from '../../lib/input.js'
 import { hashPassword } from '../../lib/password.js'
 import { refuse } from '../../lib/refusal.js'
 import { withSmsCode } from '../sms/store.js'
-import { storedFile } from '../upload/files.js'
+import { ownPicturePaths } from '../upload/store.js'
 import { createUser, findUserById, findUserByMobile } from './store.js'
 
 export const PASSWORD_MIN = 6
@@ -82,15 +82,15 @@ export async function changeMobile(db: Db, user: UserRow, input: InputRecord): P
 
 /**
  * The profile fields a person may change: `nickname`, `avatar` (a picture
- * this server's upload service stored, or the one the account has) and
- * `is_notify`. Each is changed only when sent; any other field is ignored.
+ * the person uploaded, or the one the account has) and `is_notify`. Each is
+ * changed only when sent; any other field is ignored.
  */
-export async function updateProfile(db: Db, uploadDir: string, user: UserRow, input: InputRecord): Promise<UserRow> {
+export async function updateProfile(db: Db, user: UserRow, input: InputRecord): Promise<UserRow> {
   const changes: { nickname?: string; avatar?: string; is_notify?: number } = {}
   if (input.nickname !== undefined) changes.nickname = readText(input, 'nickname', '昵称', { max: NICKNAME_MAX })
   if (input.avatar !== undefined) {
     const avatar = readText(input, 'avatar', '头像', { max: 200 })
-    const ours = avatar === user.avatar || (avatar.startsWith('/') && (await storedFile(uploadDir, avatar.slice(1))) !== null)
+    const ours = avatar === user.avatar || (await ownPicturePaths(db, user.id, [avatar]))
     if (!ours) refuse('badInput', '头像图片无效，请重新上传')
     changes.avatar = avatar
   }

@@ -44,8 +44,8 @@ export function userRoutes(app: FastifyInstance): void {
     return null
   })
 
-  route(app, { method: 'POST', path: 'user/profile', access: 'user' }, async ({ db, input, user, session, settings }) => ({
-    userinfo: userInfo(await updateProfile(db, settings.uploadDir, user, input), session),
+  route(app, { method: 'POST', path: 'user/profile', access: 'user' }, async ({ db, input, user, session }) => ({
+    userinfo: userInfo(await updateProfile(db, user, input), session),
   }))
 
   route(app, { method: 'DELETE', path: 'user/logout', access: 'user' }, async ({ db, session }) => {
