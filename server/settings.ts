@@ -67,7 +67,8 @@ export interface Settings {
   /**
    * NORVELA_SANDBOXES: 1 serves the stand-ins for the outside services (the
    * payment providers and their notifies, WeChat login, geocoding, parcel
-   * tracking); 0 leaves them out, for a server that meets the real ones.
+   * tracking, the SMS development outbox); 0 leaves them out, for a server
+   * that meets the real ones.
    * Default 1.
    */
   sandboxes: boolean

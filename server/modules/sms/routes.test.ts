@@ -5,7 +5,7 @@ import { hashPassword } from '../../lib/password.js'
 import { countRows, testServer } from '../../testing.js'
 import { createUser } from '../user/store.js'
 import { askCode, lastCode, post } from './testing.js'
-import { DAY_LIMIT, NOT_SENT, SENT, TOO_OFTEN } from './store.js'
+import { DAY_LIMIT, NO_GATEWAY, NOT_SENT, SENT, TOO_OFTEN } from './store.js'
 
 const NEW = '13700137000'
 const TAKEN = '13800138000'
@@ -132,23 +132,40 @@ describe('the development outbox', () => {
   })
 })
 
-describe('a real gateway', () => {
-  async function gateway(status: number) {
-    const received: Array<{ body: unknown; authorization?: string }> = []
-    const http = createServer((request: IncomingMessage, response) => {
-      let text = ''
-      request.on('data', (chunk) => (text += chunk))
-      request.on('end', () => {
-        received.push({ body: JSON.parse(text), authorization: request.headers.authorization })
-        response.writeHead(status).end()
-      })
-    })
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
-    onTestFinished(() => new Promise<void>((resolve) => http.close(() => resolve())))
-    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/send`
-    return { received, app: await server({ smsGatewayUrl: url, smsGatewayKey: 'gateway-key' }) }
-  }
+describe('with the sandboxes switched off', () => {
+  it('there is no outbox: without a gateway nothing is sent, nothing is kept, and the person is told', async () => {
+    const app = await server({ sandboxes: false })
+    expect(await askCode(app, NEW, 'register')).toEqual({ code: 0, msg: NO_GATEWAY, data: null })
+    expect(await askCode(app, TAKEN, 'register')).toEqual({ code: 0, msg: NO_GATEWAY, data: null })
+    for (const table of ['sms_outbox', 'sms_code', 'sms_send'] as const) expect(await countRows(app.db, table), table).toBe(0)
+    expect((await app.inject('/sandbox/sms/outbox')).statusCode).toBe(404)
+  })
 
+  it('codes go to the gateway only', async () => {
+    const { app, received } = await gateway(200, { sandboxes: false })
+    expect((await askCode(app, NEW, 'register')).code).toBe(1)
+    expect(received).toEqual([{ body: { mobile: NEW, text: expect.stringMatching(/验证码是\d{6}/) }, authorization: 'Bearer gateway-key' }])
+    expect(await countRows(app.db, 'sms_outbox')).toBe(0)
+  })
+})
+
+async function gateway(status: number, settings = {}) {
+  const received: Array<{ body: unknown; authorization?: string }> = []
+  const http = createServer((request: IncomingMessage, response) => {
+    let text = ''
+    request.on('data', (chunk) => (text += chunk))
+    request.on('end', () => {
+      received.push({ body: JSON.parse(text), authorization: request.headers.authorization })
+      response.writeHead(status).end()
+    })
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  onTestFinished(() => new Promise<void>((resolve) => http.close(() => resolve())))
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/send`
+  return { received, app: await server({ smsGatewayUrl: url, smsGatewayKey: 'gateway-key', ...settings }) }
+}
+
+describe('a real gateway', () => {
   it('gets every message with its key; nothing goes to the outbox, which is not served', async () => {
     const { app, received } = await gateway(200)
     expect((await askCode(app, NEW, 'register')).code).toBe(1)

@@ -22,6 +22,7 @@ export const CODE_WRONG = '验证码错误'
 export const TOO_OFTEN = '发送过于频繁，请稍后再试'
 export const DAY_LIMIT = '今日发送次数已达上限，请明天再试'
 export const NOT_SENT = '短信发送失败，请稍后再试'
+export const NO_GATEWAY = '短信服务暂未开通，暂时无法发送验证码'
 
 const PURPOSES: Record<SmsEvent, string> = { register: '注册', resetpwd: '重置密码', changemobile: '绑定手机号' }
 
@@ -33,6 +34,15 @@ const NOTICES: Record<SmsEvent, string> = {
   register: '【Norvela】该手机号已注册，可直接登录；忘记密码请在登录页选择"忘记密码"。',
   resetpwd: '【Norvela】该手机号尚未注册Norvela账号，请先注册。',
   changemobile: '【Norvela】该手机号已绑定其他Norvela账号，无法再次绑定。',
+}
+
+/**
+ * Messages go to the development outbox while no gateway is set, and only
+ * while the sandboxes are on: a server meant for the real services never
+ * keeps codes where anyone who reaches it could read them.
+ */
+export function outboxOn(settings: Settings): boolean {
+  return settings.sandboxes && !settings.smsGatewayUrl
 }
 
 export function isSmsEvent(value: unknown): value is SmsEvent {
@@ -58,6 +68,7 @@ function codeOfUse(event: SmsEvent, hasAccount: boolean): boolean {
  * number's earlier one for the same purpose.
  */
 export async function sendSms(db: Db, settings: Settings, request: { mobile: string; event: SmsEvent; address: string }): Promise<void> {
+  if (!settings.smsGatewayUrl && !outboxOn(settings)) refuse('badInput', NO_GATEWAY)
   const { mobile, event } = request
   const code = codeOfUse(event, Boolean(await findUserByMobile(db, mobile))) ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null
   const text = code ? codeText(event, code) : NOTICES[event]
@@ -71,7 +82,7 @@ export async function sendSms(db: Db, settings: Settings, request: { mobile: str
         .values({ mobile, event, code_hash: codeHash(mobile, event, code), expires_at: now + CODE_TTL_SECONDS, created_at: now })
         .execute()
     }
-    if (!settings.smsGatewayUrl) await trx.insertInto('sms_outbox').values({ mobile, text, created_at: now }).execute()
+    if (outboxOn(settings)) await trx.insertInto('sms_outbox').values({ mobile, text, created_at: now }).execute()
   })
   if (settings.smsGatewayUrl && !(await deliver(settings, { mobile, text }))) {
     // A code nobody received must not stay valid.
