@@ -121,6 +121,27 @@ describeInBrowser('the cart, the address book and the coupons', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('the longest specification of the shop reads whole in its cart row at 375 px', async () => {
+    const phone = await app.phone()
+    await phone.openApp()
+    await signIn(phone)
+    const skus = await app.server.app.db.selectFrom('goods_sku').select(['id', 'name']).execute()
+    const longest = skus.reduce((a, b) => (b.name.length > a.name.length ? b : a))
+    const { token } = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('norvela:user') ?? '{}'))
+    const added = await (await fetch(`${app.url}/index.php/api/user_car/add?sku_id=${longest.id}&num=1`, { headers: { token } })).json()
+    expect(added.code).toBe(1)
+    await phone.tap('花草小店')
+    await phone.seeWindow('goods/index')
+    await phone.tap('购物车')
+    const spec = phone.page.locator('[data-frame="user/car_frame"] .car-row__spec')
+    await spec.first().waitFor()
+    expect(await spec.first().innerText()).toBe(`规格：${longest.name}`)
+    const cut = await spec.first().evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight)
+    await phone.screenshot('cart-long-specification')
+    expect(cut).toBe(false)
+    expect(phone.errors).toEqual([])
+  })
+
   test('collect a coupon in "领券中心" and find it under "待使用"', async () => {
     const phone = await app.phone()
     await phone.openApp()
