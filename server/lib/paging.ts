@@ -1,3 +1,4 @@
+import type { SelectQueryBuilder } from 'kysely'
 import { readInt } from './fields.js'
 import type { InputRecord } from './input.js'
 
@@ -33,4 +34,13 @@ export async function pageOf<T>(
     last_page: Math.max(1, Math.ceil(total / perPage)),
     data: await rows(perPage, (page - 1) * perPage),
   }
+}
+
+/**
+ * How many rows a query would give: what `pageOf` counts a list with. Any
+ * query of any tables, so its tables are not typed here.
+ */
+export async function countOf(query: SelectQueryBuilder<any, any, object>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(row.count)
 }

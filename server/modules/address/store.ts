@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { UserAddressTable } from '../../db/tables.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
 /**
@@ -43,7 +43,7 @@ export async function listAddresses(db: Db, userId: number, defaultId: number, p
   return pageOf(
     page,
     ADDRESSES_PER_PAGE,
-    async () => Number((await own.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(own),
     async (limit, offset) =>
       (
         await own

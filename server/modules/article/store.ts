@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/connection.js'
 import type { ArticleCategoryTable, ArticleTable } from '../../db/tables.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
 /**
@@ -112,7 +112,7 @@ export async function listArticles(
   return pageOf(
     query.page,
     ARTICLES_PER_PAGE,
-    async () => Number((await articles.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(articles),
     async (limit, offset) => (await articleRows(articles, { limit, offset })).map((row) => articleRecord(row, pictures)),
   )
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { UserCarTable } from '../../db/tables.js'
+import { countOf } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { findSku, goodsRecord, skuRecord, skuWithGoods } from '../goods/store.js'
@@ -57,8 +58,7 @@ export async function addToCart(db: Db, userId: number, skuId: number, num: numb
 
 /** The cart badge: how many rows (SKUs) the user's cart holds. */
 export async function countCartRows(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('user_car').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  return Number(row.count)
+  return countOf(db.selectFrom('user_car').where('user_id', '=', userId))
 }
 
 export async function findOwnRow(db: Db, userId: number, id: number): Promise<CartRow | undefined> {

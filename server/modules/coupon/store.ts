@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { GoodsCouponTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
@@ -81,7 +81,7 @@ export async function listOffers(db: Db, userId: number | null, page: number): P
   return pageOf(
     page,
     COUPONS_PER_PAGE,
-    async () => Number((await offers.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(offers),
     async (limit, offset) => {
       const rows: OfferRow[] = await offers
         .selectAll('c')
@@ -128,10 +128,6 @@ function heldCoupons(db: Db, userId: number, status: HeldStatus, now: number) {
     .innerJoin('goods_coupon as c', 'c.id', 'u.goods_coupon_id')
     .where('u.user_id', '=', userId)
     .where(heldStatus(now), '=', status)
-}
-
-async function countOf(query: ReturnType<typeof heldCoupons>): Promise<number> {
-  return Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)
 }
 
 /** The coupons a user holds in one status, the newest first. */

@@ -2,7 +2,7 @@ import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { ListCounts } from './list-counts.js'
 import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
@@ -245,13 +245,7 @@ function evaluations(db: Db) {
 type EvaluationRow = Awaited<ReturnType<ReturnType<typeof evaluations>['executeTakeFirstOrThrow']>>
 
 async function countEvaluations(db: Db, goodsId: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods_evaluation')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('goods_id', '=', goodsId)
-    .where('pid', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+  return countOf(db.selectFrom('goods_evaluation').where('goods_id', '=', goodsId).where('pid', '=', 0))
 }
 
 function evaluationRecord(row: EvaluationRow) {

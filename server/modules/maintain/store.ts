@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { newNumber } from '../payment/number.js'
@@ -191,7 +191,7 @@ export async function listBookings(db: Db, userId: number, status: number, page:
   return pageOf(
     page,
     BOOKINGS_PER_PAGE,
-    async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(query),
     async (limit, offset) => bookingRecords(db, await query.selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()),
   )
 }

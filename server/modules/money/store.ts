@@ -1,6 +1,6 @@
 import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import type { PayMethod } from '../payment/store.js'
@@ -102,7 +102,7 @@ export async function listMoneyLog(db: Db, userId: number, month: { from: number
   return pageOf(
     page,
     PER_PAGE,
-    async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(query),
     async (limit, offset) => {
       const rows = await query
         .select(['memo', 'createtime', 'money'])
@@ -203,7 +203,7 @@ export async function listWithdrawals(db: Db, userId: number, status: WithdrawSt
   return pageOf(
     page,
     PER_PAGE,
-    async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(query),
     async (limit, offset) => {
       const rows = await query.select(['id', 'num', 'createtime', 'status']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return rows.map((row) => ({

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 
@@ -39,7 +39,7 @@ export async function listNotifications(db: Db, userId: number, page: number): P
   return pageOf(
     page,
     NOTIFICATIONS_PER_PAGE,
-    async () => Number((await inbox(db, userId).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(inbox(db, userId)),
     async (limit, offset) => (await rows(inbox(db, userId)).limit(limit).offset(offset).execute()).map(userNotifyRecord),
   )
 }

@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../../db/connection.js'
+import { countOf } from '../../lib/paging.js'
 import { nowSeconds } from '../../lib/time.js'
 import { refuse } from '../../lib/refusal.js'
 import { findUserByMobile } from '../user/store.js'
@@ -39,11 +40,5 @@ export async function notifyByMobile(db: Db, mobile: string, name: string, conte
 }
 
 export async function countUnread(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_notify')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('readtime', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+  return countOf(db.selectFrom('user_notify').where('user_id', '=', userId).where('readtime', '=', 0))
 }

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { ExpressTable, GoodsOrderItemTable, GoodsOrderTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { addressRecord, findOwnAddress } from '../address/store.js'
@@ -137,7 +137,7 @@ export async function listOrders(db: Db, userId: number, status: number, page: n
   return pageOf(
     page,
     ORDERS_PER_PAGE,
-    async () => Number((await own.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(own),
     async (limit, offset) => {
       return orderRecords(db, await own.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute())
     },
@@ -282,13 +282,8 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
 }
 
 async function checkAwaitingCount(db: Db, userId: number, max: number): Promise<void> {
-  const row = await db
-    .selectFrom('goods_order')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATUS.awaitingPayment)
-    .executeTakeFirstOrThrow()
-  if (Number(row.count) >= max) refuse('badInput', `您有${max}笔订单待支付，请先支付或取消`)
+  const awaiting = await countOf(db.selectFrom('goods_order').where('user_id', '=', userId).where('status', '=', ORDER_STATUS.awaitingPayment))
+  if (awaiting >= max) refuse('badInput', `您有${max}笔订单待支付，请先支付或取消`)
 }
 
 /** A person's unpaid orders together hold at most half (rounded up) of a SKU's stock on sale and held by them. */

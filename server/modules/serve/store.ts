@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import { formatMoney } from '../../lib/money.js'
-import { pageOf, type PagedList } from '../../lib/paging.js'
+import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { newNumber } from '../payment/number.js'
@@ -47,7 +47,7 @@ export async function listServes(db: Db, categoryId: number | undefined, page: n
   return pageOf(
     page,
     SERVES_PER_PAGE,
-    async () => Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    () => countOf(query),
     async (limit, offset) => (await query.selectAll().orderBy('weigh', 'desc').orderBy('id').limit(limit).offset(offset).execute()).map(serveRecord),
   )
 }
