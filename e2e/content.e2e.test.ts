@@ -5,6 +5,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
 import { waterfall } from '../app/screens/article/science_frame'
+import { issueToken } from '../server/lib/auth'
+import { createUser } from '../server/modules/user/store'
 
 /** A frame by its page path, whatever folder its window's name begins with. */
 const frame = (phone: Phone, name: string) => phone.top().locator(`[data-frame="${name}"], [data-frame="pages/${name}"]`)
@@ -204,6 +206,29 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
     await phone.screenshot('invite')
     await phone.tap('分享至朋友圈')
     await sendShare(phone, '朋友圈')
+    expect(phone.errors).toEqual([])
+  })
+
+  test('short screens are grey down to the phone’s bottom edge: a new account’s empty messages and the complaint form', async () => {
+    const db = app.server.app.db
+    const user = await createUser(db, { mobile: '13700000009', nickname: '新花友' })
+    const { token } = await issueToken(db, user.id, app.server.app.settings.tokenTtlSeconds)
+    const userinfo = (await (await fetch(`${app.url}/api/user/index`, { headers: { token } })).json()).data.userinfo
+    const phone = await app.phone()
+    await phone.openApp({ user: userinfo })
+    await phone.tap('我的')
+    await phone.top().locator('.root-header__bell').click()
+    await phone.seeWindow('pages/notify/index')
+    await frame(phone, 'notify/index_frame').getByText('没有消息通知').waitFor()
+    expect(await phone.colourAt(187, 800)).toBe('rgb(246, 247, 245)')
+    await phone.screenshot('notify-empty')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+    await phone.tap('投诉与反馈')
+    await phone.seeWindow('page/complaint')
+    await frame(phone, 'page/complaint_frame').getByText('联系方式').waitFor()
+    // Between the form's last row and the footer button.
+    expect(await phone.colourAt(187, 650)).toBe('rgb(246, 247, 245)')
     expect(phone.errors).toEqual([])
   })
 })

@@ -172,6 +172,17 @@ export class Phone {
     await this.page.keyboard.press('Escape')
   }
 
+  /** The colour a person sees at a point of the phone: the first background painted there, from the element under it up. */
+  async colourAt(x: number, y: number): Promise<string> {
+    return this.page.evaluate(([x, y]) => {
+      for (let element = document.elementFromPoint(x, y); element; element = element.parentElement) {
+        const colour = getComputedStyle(element).backgroundColor
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+      }
+      return 'none'
+    }, [x, y])
+  }
+
   async screenshot(name: string): Promise<void> {
     mkdirSync(OUTPUT_DIR, { recursive: true })
     await this.page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) })

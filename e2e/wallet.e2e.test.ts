@@ -116,6 +116,9 @@ describeInBrowser('the wallet', () => {
     await picker.locator('.van-picker__confirm').click()
     await wallet(phone).locator('.wallet-month__field', { hasText: `${now.getFullYear()}年${month}月` }).waitFor()
     await wallet(phone).getByText('没有记录哦~').waitFor()
+    // The records' grey reaches the phone's bottom edge below the short list, once the picker has slid away.
+    await wallet(phone).locator('.van-popup').waitFor({ state: 'hidden' })
+    expect(await phone.colourAt(187, 800)).toBe('rgb(246, 247, 246)')
     expect(phone.errors).toEqual([])
   })
 })
