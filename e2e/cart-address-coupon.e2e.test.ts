@@ -184,6 +184,17 @@ describeInBrowser('the cart, the address book and the coupons', () => {
     const list = phone.page.locator('[data-frame="user/address_frame"]')
     const cards = list.locator('.address-card')
     await expect.poll(() => cards.count(), { timeout: 5000 }).toBeGreaterThan(1)
+    // Below the last card, above the footer: the list's grey, not white.
+    const below = (await cards.last().boundingBox())!
+    const footerTop = (await phone.top().getByText('新增地址', { exact: true }).boundingBox())!.y
+    const seen = await phone.page.evaluate(([x, y]) => {
+      for (let element = document.elementFromPoint(x, y); element; element = element.parentElement) {
+        const colour = getComputedStyle(element).backgroundColor
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour
+      }
+      return 'none'
+    }, [187, (below.y + below.height + footerTop) / 2])
+    expect(seen).toBe('rgb(246, 247, 246)')
     await phone.tap('新增地址')
     await phone.seeWindow('user/address_edit')
     await phone.see('ADDRESS')

@@ -2,6 +2,7 @@
 import { definePage } from '../../core/page'
 
 export default definePage((page) => {
-  page.readyFrame()
+  // The list's grey reaches the footer below a short address book, not white under the last card.
+  page.readyFrame(undefined, { background: '#f6f7f6' })
   return {}
 })
