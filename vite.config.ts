@@ -88,7 +88,8 @@ export default defineConfig({
     launchPreloads(),
     iconFontAsFile(),
     VitePWA({
-      injectRegister: 'inline',
+      // Registered by the shell itself (shell/web/main.ts), which can say when a browser refuses it.
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeAssets: ['icon-180.png'],
       manifest: {

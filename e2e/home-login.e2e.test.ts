@@ -22,15 +22,21 @@ describeInBrowser('the home tab and signing in', () => {
     await articles.first().waitFor()
     const firstPage = await articles.count()
     expect(firstPage).toBeGreaterThan(0)
-    // Every picture of the home tab loads.
-    await phone.page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-frame="page/index_frame"] img')].every((img) => img.complete && img.naturalWidth > 0),
-    )
+    // Every picture of the first screen loads; those further down load as they come near.
+    const inViewLoaded = () => {
+      const view = document.querySelector('[data-frame="page/index_frame"] .frame__scroller')!.getBoundingClientRect()
+      const shown = (img: HTMLImageElement) => img.getBoundingClientRect().top < view.bottom && img.getBoundingClientRect().bottom > view.top
+      return [...document.querySelectorAll<HTMLImageElement>('[data-frame="page/index_frame"] img')]
+        .filter((img) => img.loading !== 'lazy' || shown(img))
+        .every((img) => img.complete && img.naturalWidth > 0)
+    }
+    await phone.page.waitForFunction(inViewLoaded)
     expect(await home().locator('.home-banner').evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(160, 0)
     await phone.screenshot('home-top')
 
     await home().locator('.frame__scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
     await phone.page.waitForFunction((n) => document.querySelectorAll('[data-frame="page/index_frame"] .home-article').length > n, firstPage)
+    await phone.page.waitForFunction(inViewLoaded)
     await phone.screenshot('home-second-page')
 
     await phone.tap('我的')

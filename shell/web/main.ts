@@ -46,4 +46,10 @@ const host = new Host(platform)
 watchKeyboard(phone.element, pageAt, (page, notice) => host.notify(page, notice), phone.full ? window.visualViewport : null)
 void host.launch()
 preloadWindows(phone.element)
+
+// The service worker keeps the app's code and pictures, for launches without network. Not before the
+// page's own files have come; a browser that has none, or refuses it (an address that is not secure), goes without.
+if ('serviceWorker' in navigator) {
+  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[norvela] no service worker:', error)), { once: true })
+}
 void import('./sms-banner').then((banner) => banner.watchSmsOutbox(phone.element))
