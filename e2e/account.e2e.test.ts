@@ -70,6 +70,8 @@ describeInBrowser('an account of one’s own', () => {
     await expect.poll(() => form.locator('.profile-form__picture img').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0)).toBeGreaterThan(0)
     const avatar = await form.locator('.profile-form__picture img').getAttribute('src')
     await phone.screenshot('profile-edited')
+    // The form's grey below its rows, down to the footer button.
+    expect(await phone.colourAt(187, 600)).toBe('rgb(245, 246, 245)')
     await phone.tap('立即保存')
     await phone.seeToast('保存成功')
     await phone.pressBack()
