@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely'
 import { readNumber, readText } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
 import { refuse } from '../../lib/refusal.js'
@@ -14,6 +15,18 @@ export interface SiteForm {
   mobile: string
   remark: string
   maketime: string
+  address: string
+  detailed: string
+  lon: number
+  lat: number
+}
+
+/** The form as the tables of the appointments keep it. */
+export interface SiteColumns {
+  name: string
+  mobile: string
+  remark: Generated<string>
+  maketime: Generated<string>
   address: string
   detailed: string
   lon: number

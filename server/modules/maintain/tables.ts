@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { SiteColumns } from './site-form.js'
 
 type Status = 'normal' | 'hidden'
 
@@ -36,19 +37,11 @@ export interface MaintainMasterTable {
 /** 1 booked, 2 booked (back office), 3 in service, 4 confirmed, 5 evaluated, 6 cancelled. */
 export type MakeStatus = 1 | 2 | 3 | 4 | 5 | 6
 
-export interface MaintainMakeTable {
+export interface MaintainMakeTable extends SiteColumns {
   id: Generated<number>
   no: string
   user_id: number
   status: Generated<MakeStatus>
-  name: string
-  mobile: string
-  remark: Generated<string>
-  maketime: Generated<string>
-  address: string
-  detailed: string
-  lon: number
-  lat: number
   master_id: number | null
   start_images: Generated<string>
   end_images: Generated<string>

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { SiteColumns } from '../maintain/site-form.js'
 
 type Status = 'normal' | 'hidden'
 
@@ -25,19 +26,11 @@ export interface ServeTable {
   createtime: number
 }
 
-export interface ServeOrderTable {
+export interface ServeOrderTable extends SiteColumns {
   id: Generated<number>
   no: string
   user_id: number
   serve_id: number
-  name: string
-  mobile: string
-  remark: Generated<string>
-  maketime: Generated<string>
-  address: string
-  detailed: string
-  lon: number
-  lat: number
   createtime: number
 }
 
