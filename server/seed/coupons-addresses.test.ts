@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../lib/auth.js'
-import { findUserByMobile } from '../modules/user/store.js'
-import { testServer } from '../testing.js'
-
-async function demoSession() {
-  const app = await testServer({ seed: true })
-  await app.ready()
-  const demo = (await findUserByMobile(app.db, app.settings.demoMobile))!
-  const token = (await issueToken(app.db, demo.id, 3600)).token
-  const get = async (url: string) => (await app.inject({ url, headers: { token } })).json().data
-  return { demo, get }
-}
+import { demoSession } from './testing.js'
 
 describe('the coupon and address seed', () => {
   it('offers coupons over more than one page, some run out, and the demo account holds coupons in every state', async () => {

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../lib/auth.js'
-import { isStoredKey } from '../modules/upload/files.js'
-import { findUserByMobile } from '../modules/user/store.js'
-import { testServer } from '../testing.js'
-
-async function demoSession() {
-  const app = await testServer({ seed: true })
-  await app.ready()
-  const demo = (await findUserByMobile(app.db, app.settings.demoMobile))!
-  const token = (await issueToken(app.db, demo.id, 3600)).token
-  const get = async (url: string) => (await app.inject({ url, headers: { token } })).json().data
-  return { app, demo, get }
-}
-
-const stored = (path: string) => path.startsWith('/') && isStoredKey(path.slice(1))
+import { isStoredPath } from '../modules/upload/files.js'
+import { demoSession } from './testing.js'
 
 describe('the maintenance and service seed', () => {
   it('offers plans with pictures and terms; the demo account’s counts match its bookings', async () => {
@@ -21,7 +8,7 @@ describe('the maintenance and service seed', () => {
     const plans = await get('/api/maintain')
     expect(plans.length).toBeGreaterThan(1)
     for (const plan of plans) {
-      expect(stored(plan.background_image)).toBe(true)
+      expect(isStoredPath(plan.background_image)).toBe(true)
       expect(plan.content).toContain('<p>')
       expect(Number(plan.num)).toBeGreaterThan(0)
     }
@@ -43,8 +30,8 @@ describe('the maintenance and service seed', () => {
       const serves = (await get(`/api/serve/index?category_id=${category.id}&page=1`)).data
       expect(serves.length).toBeGreaterThan(0)
       for (const serve of serves) {
-        expect(stored(serve.cover_image)).toBe(true)
-        expect(serve.images.split(',').every(stored)).toBe(true)
+        expect(isStoredPath(serve.cover_image)).toBe(true)
+        expect(serve.images.split(',').every(isStoredPath)).toBe(true)
       }
     }
     expect(demo.serve_count).toBe(0)

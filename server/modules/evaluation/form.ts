@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.js'
 import type { InputRecord, InputValue } from '../../lib/input.js'
 import { refuse } from '../../lib/refusal.js'
-import { isStoredKey } from '../upload/files.js'
+import { isStoredPath } from '../upload/files.js'
 import { ownPicturePaths } from '../upload/store.js'
 
 /**
@@ -70,6 +70,6 @@ function readImages(value: InputValue | undefined): string[] {
   if (given === '') return []
   const paths = given.split(',').map((path) => path.trim())
   if (paths.length > MAX_IMAGES) refuse('badInput', EVALUATION_TEXTS.tooManyImages)
-  if (!paths.every((path) => path.startsWith('/') && isStoredKey(path.slice(1)))) refuse('badInput', EVALUATION_TEXTS.badImage)
+  if (!paths.every(isStoredPath)) refuse('badInput', EVALUATION_TEXTS.badImage)
   return paths
 }

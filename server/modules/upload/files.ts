@@ -26,6 +26,11 @@ export function isStoredKey(key: string): boolean {
   return KEY.test(key)
 }
 
+/** A stored picture's path as records and forms carry it: "/" and its key. */
+export function isStoredPath(path: string): boolean {
+  return path.startsWith('/') && isStoredKey(path.slice(1))
+}
+
 export function keyType(key: string): PictureType {
   return key.slice(key.lastIndexOf('.') + 1) as PictureType
 }

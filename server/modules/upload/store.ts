@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js'
 import { hmac, sameSignature } from '../payment/signing.js'
 import { refuse } from '../../lib/refusal.js'
 import type { Settings } from '../../settings.js'
-import { isStoredKey } from './files.js'
+import { isStoredPath } from './files.js'
 
 export interface UploadTable {
   id: Generated<number>
@@ -72,7 +72,5 @@ export async function ownUploads(db: Db, userId: number, keys: string[]): Promis
 
 /** Whether every path is "/" and the key of a picture the person uploaded: how forms send picture keys. */
 export async function ownPicturePaths(db: Db, userId: number, paths: string[]): Promise<boolean> {
-  const keys = paths.map((path) => path.slice(1))
-  if (!paths.every((path, i) => path.startsWith('/') && isStoredKey(keys[i]!))) return false
-  return ownUploads(db, userId, keys)
+  return paths.every(isStoredPath) && ownUploads(db, userId, paths.map((path) => path.slice(1)))
 }
