@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js'
 import type { PaymentTable } from '../../db/tables.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
-import { creditRecharge } from '../money/store.js'
+import { creditRecharge, moveBalance } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
 import { markPlanPaid } from '../maintain/store.js'
 import { withFreshNumber } from './fresh-number.js'
@@ -72,39 +72,11 @@ export async function startPayment(db: Db, payment: NewPayment): Promise<Payment
       .executeTakeFirst(),
   )
   if (payment.method !== PAY_METHOD.balance) return row
-  await debitBalance(db, row, payment.memo, now)
+  // Refused when the balance is short; the record's before and after are those of this very debit.
+  await moveBalance(db, { userId: row.user_id, amount: -row.amount, memo: payment.memo, paymentId: row.id, at: now })
   // The balance was debited in this transaction: refusing undoes the debit too.
   if (!(await settlePayment(db, row, now))) refuse('badInput', '订单已关闭或已支付')
   return { ...row, status: 'paid', paytime: now }
-}
-
-/**
- * Takes the payment's amount from the balance, with its money record;
- * refused when the balance is short. The guarded update is the check, and
- * its RETURNING gives the balance it left, so the record's before and after
- * are those of this very debit even with other debits running at once.
- */
-async function debitBalance(db: Db, payment: PaymentRow, memo: string, now: number): Promise<void> {
-  const debited = await db
-    .updateTable('user')
-    .set((eb) => ({ money: eb('money', '-', payment.amount) }))
-    .where('id', '=', payment.user_id)
-    .where('money', '>=', payment.amount)
-    .returning('money')
-    .executeTakeFirst()
-  if (!debited) refuse('badInput', '余额不足')
-  await db
-    .insertInto('user_money_log')
-    .values({
-      user_id: payment.user_id,
-      money: -payment.amount,
-      before: debited.money + payment.amount,
-      after: debited.money,
-      memo,
-      payment_id: payment.id,
-      createtime: now,
-    })
-    .execute()
 }
 
 /**
