@@ -55,7 +55,8 @@ describe.skipIf(!TEST_DATABASE_URL)('several server processes on one PostgreSQL 
     expect((await call(second, '/api/user/index', { token })).data.userinfo.id).toBe(id)
     const renewed = await call(second, `/api/token/refresh?token=${token}`, { token, method: 'PUT' })
     expect(renewed.code).toBe(1)
-    expect((await call(first, '/api/user/index', { token })).msg).toBe('请先登录')
+    // The old token was renewed once, on either process: it cannot be renewed again.
+    expect((await call(first, `/api/token/refresh?token=${token}`, { token, method: 'PUT' })).code).toBe(0)
     expect((await call(first, '/api/user/index', { token: renewed.data.token })).data.userinfo.id).toBe(id)
   })
 

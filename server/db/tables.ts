@@ -63,6 +63,8 @@ export interface UserTokenTable {
   user_id: number
   expires_at: number
   created_at: number
+  /** When the token was swapped for a new one; 0 while it has not been. */
+  renewed_at: Generated<number>
 }
 
 export interface NotifyTable {

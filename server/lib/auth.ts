@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { inTransaction, type Db } from '../db/connection.js'
 import type { UserTable } from '../db/tables.js'
 import { refuse } from './refusal.js'
@@ -65,17 +65,31 @@ export async function authenticate(db: Db, header: string | string[] | undefined
 }
 
 /**
- * Swaps one of the user's own valid tokens for a new one; the old token stops
- * working at once. Anyone else's token, or a run-out one, is refused. The
- * delete is the guard: of two renewals racing with one token, only the one
- * that removed it issues a new one.
+ * How long a renewed token keeps working: the phone renews at launch while
+ * its first screens are already asking with the old token, and those requests
+ * must not be refused as signed out.
+ */
+export const RENEWED_TOKEN_GRACE_SECONDS = 60
+
+/**
+ * Swaps one of the user's own valid tokens for a new one; the old token runs
+ * out a short grace period later. Anyone else's token, or a run-out one, is
+ * refused. The renewal mark is the guard: of two renewals racing with one
+ * token, only the one that set it issues a new one.
  */
 export async function renewToken(db: Db, userId: number, oldToken: string, ttlSeconds: number): Promise<Session> {
   return inTransaction(db, async (trx) => {
     const old = await findCaller(trx, oldToken)
     if (!old || old.user.id !== userId) refuse('tokenInvalid')
-    const removed = await trx.deleteFrom('user_token').where('token_hash', '=', tokenHash(oldToken)).executeTakeFirst()
-    if (Number(removed.numDeletedRows) !== 1) refuse('tokenInvalid')
+    const now = nowSeconds()
+    const graceEnd = now + RENEWED_TOKEN_GRACE_SECONDS
+    const marked = await trx
+      .updateTable('user_token')
+      .set({ renewed_at: now, expires_at: sql<number>`CASE WHEN expires_at < ${graceEnd} THEN expires_at ELSE ${graceEnd} END` })
+      .where('token_hash', '=', tokenHash(oldToken))
+      .where('renewed_at', '=', 0)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) refuse('tokenInvalid')
     return issueToken(trx, userId, ttlSeconds)
   })
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nowSeconds } from '../../lib/time.js'
 import { signedInUser, testServer } from '../../testing.js'
 
@@ -67,7 +67,7 @@ describe('GET /api/user/index', () => {
 })
 
 describe('PUT /api/token/refresh', () => {
-  it('swaps the caller’s token for a new one: the new one works, the old one no longer does', async () => {
+  it('swaps the caller’s token for a new one: the new one works, the old one runs out a minute later', async () => {
     const app = await testServer()
     const { token } = await signedInUser(app)
     const reply = await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
@@ -77,7 +77,24 @@ describe('PUT /api/token/refresh', () => {
 
     const withNew = await app.inject({ url: '/api/user/index', headers: { token: renewed.token } })
     expect(withNew.json().data.userinfo.token).toBe(renewed.token)
+    // The requests the phone sent with the old token while renewing are still answered…
+    expect((await app.inject({ url: '/api/user/index', headers: { token } })).json().code).toBe(1)
+    // …but it can never be renewed again, and it runs out after the grace.
+    const again = await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
+    expect(again.json().code).toBe(0)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    onTestFinished(() => vi.useRealTimers())
+    vi.setSystemTime(Date.now() + 61 * 1000)
     expect((await app.inject({ url: '/api/user/index', headers: { token } })).json()).toEqual(LOGIN_REQUIRED)
+    expect((await app.inject({ url: '/api/user/index', headers: { token: renewed.token } })).json().code).toBe(1)
+  })
+
+  it('issues one new token when two renewals of one token race', async () => {
+    const app = await testServer()
+    const { token } = await signedInUser(app)
+    const renew = () => app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
+    const replies = await Promise.all([renew(), renew(), renew()])
+    expect(replies.map((reply) => reply.json().code).sort()).toEqual([0, 0, 1])
   })
 
   it('refuses to renew someone else’s token, an unknown one or none, and leaves them working', async () => {
