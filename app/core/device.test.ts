@@ -165,6 +165,29 @@ describe('uploads', () => {
     ])
   })
 
+  test('pictures picked together wait for one token request; a refused one fails each of them', async () => {
+    const own = { upload: { uploadurl: 'http://up.test/upload', multipart: {} } }
+    const granted = await open({
+      storage: { config: own, user: { id: 1, token: 'tok', expires_in: 99_999_999 } },
+      routes: { '/api/upload/token': () => ({ code: 1, msg: '成功', data: { token: '1.999.sig', expires_in: 600 } }), '/upload': () => ({ key: 'uploads/x.png' }) },
+    })
+    granted.app.script.albumPicks = ['blob:1', 'blob:2', 'blob:3']
+    await new VUimg(granted.page, { photoNumLimit: 3, sucCallback: () => {} }).start()
+    await granted.app.flush()
+    expect(granted.app.requests.map((r) => (r.url.includes('/api/upload/token') ? 'token' : r.files?.file))).toEqual(['token', 'blob:1', 'blob:2', 'blob:3'])
+
+    const failures: unknown[] = []
+    const refused = await open({
+      storage: { config: own },
+      routes: { '/api/upload/token': () => ({ code: 0, msg: '请先登录', data: null }) },
+    })
+    refused.app.script.albumPicks = ['blob:1', 'blob:2']
+    await new VUimg(refused.page, { photoNumLimit: 2, errCallback: (failure) => failures.push(failure) }).start()
+    await refused.app.flush()
+    expect(refused.app.requests).toHaveLength(1)
+    expect(failures).toHaveLength(2)
+  })
+
   test('a token refused (not signed in) uploads nothing and tells the error handler', async () => {
     const failures: unknown[] = []
     const { app, page } = await open({

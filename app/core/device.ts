@@ -82,6 +82,7 @@ export class VUimg {
   private uploadUrl: string
   private uploadToken: string
   private ownToken: { value: string; until: number } | null = null
+  private waitingForToken: Array<(token: string) => void> | null = null
 
   constructor(
     private page: Page,
@@ -115,15 +116,23 @@ export class VUimg {
   private withToken(send: (token: string) => void): void {
     if (this.uploadToken) return send(this.uploadToken)
     if (this.ownToken && this.ownToken.until > Date.now()) return send(this.ownToken.value)
+    // Pictures picked together wait for one token request rather than each asking.
+    if (this.waitingForToken) return void this.waitingForToken.push(send)
+    const waiting = (this.waitingForToken = [send])
+    const fail = (failure: AjaxFailure) => {
+      this.waitingForToken = null
+      for (const _ of waiting) this.errCallback(failure)
+    }
     this.page.ajax(
       '/api/upload/token',
       (reply: ApiResponse<{ token?: string; expires_in?: number }>) => {
         const token = String(reply.data?.token ?? '')
         this.ownToken = { value: token, until: Date.now() + (Number(reply.data?.expires_in ?? 0) - UPLOAD_TOKEN_MARGIN_SECONDS) * 1000 }
-        send(token)
+        this.waitingForToken = null
+        for (const waiter of waiting) waiter(token)
       },
-      (reply) => this.errCallback(reply as unknown as AjaxFailure),
-      (failure) => this.errCallback(failure),
+      (reply) => fail(reply as unknown as AjaxFailure),
+      (failure) => fail(failure),
     )
   }
 
