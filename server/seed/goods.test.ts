@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing.js'
+import { nowSeconds } from '../lib/time.js'
 import { SPEC_SEPARATOR } from './goods.js'
 
 describe('the goods seed', () => {
@@ -50,6 +51,7 @@ describe('the goods seed', () => {
     const featured = await all<{ id: number; images: string }>('SELECT * FROM goods_evaluation WHERE good = 1 AND pid = 0')
     expect(featured.some((e) => e.images !== '' && e.images.split(',').every(pictureExists))).toBe(true)
     expect((await all('SELECT * FROM goods_evaluation WHERE pid > 0 AND user_id IS NULL')).length).toBeGreaterThan(0)
+    expect(await all(`SELECT * FROM goods_evaluation WHERE createtime > ${nowSeconds()}`)).toEqual([])
 
     const hot = (await app.inject('/api/goods/index/is_hot/1')).json().data
     expect(hot.data.length).toBeGreaterThan(0)

@@ -53,7 +53,8 @@ export const goodsSeed: SeedStep = {
     for (const [index, goods] of GOODS.entries()) {
       const skus = skusOf(goods, random)
       const pictures = goodsPictures[index]!
-      const createtime = now - (GOODS.length - index) * 7 * HOUR
+      // Listed two weeks and more ago, so that every review below (one a day or so) is dated in the past.
+      const createtime = now - 14 * 24 * HOUR - (GOODS.length - index) * 7 * HOUR
       const { id } = await createGoods(db, {
         categoryId: categoryIds.get(goods.category)!,
         title: goods.title,
