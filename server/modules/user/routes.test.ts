@@ -83,7 +83,9 @@ describe('PUT /api/token/refresh', () => {
     const again = await app.inject({ method: 'PUT', url: `/api/token/refresh?token=${token}`, headers: { token } })
     expect(again.json().code).toBe(0)
     vi.useFakeTimers({ toFake: ['Date'] })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     vi.setSystemTime(Date.now() + 61 * 1000)
     expect((await app.inject({ url: '/api/user/index', headers: { token } })).json()).toEqual(LOGIN_REQUIRED)
     expect((await app.inject({ url: '/api/user/index', headers: { token: renewed.token } })).json().code).toBe(1)
