@@ -64,7 +64,8 @@ describe('start-up', () => {
 
   test('needs no session: no request carries a token', async () => {
     const { app } = await home()
-    expect(app.requests.every((r) => r.headers.Token === false)).toBe(true)
+    // The configuration goes out as a public request (no Token header at all), the others with Token false.
+    expect(app.requests.every((r) => !r.headers.Token)).toBe(true)
   })
 
   test('without categories the list is asked for with category 0 and there are no tabs', async () => {
