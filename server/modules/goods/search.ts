@@ -39,14 +39,8 @@ export async function indexGoodsTexts(db: Db, goodsId: number, texts: SearchedTe
   }
 }
 
-/**
- * Above this many goods holding a piece, walking the list in its own order and
- * checking each goods fills a page sooner than sorting them all. A longer
- * keyword is matched as text too, which a planner takes for rarer than it is
- * and then scans the whole table for; its piece is listed up to far more goods.
- */
+/** Above this many goods holding a piece, walking the list in its own order and checking each goods fills a page sooner than sorting them all. */
 export const COMMON_PIECE = 2000
-export const COMMON_PIECE_OF_LONGER_KEYWORD = 20000
 
 /**
  * How the list finds the goods that may hold a keyword: through the rarest of
@@ -72,8 +66,7 @@ export async function planKeyword(keyword: string, holding: (piece: string) => P
   const pieces = keywordPieces(keyword)
   const counts = await Promise.all(pieces.map(holding))
   const rarest = counts.indexOf(Math.min(...counts))
-  const common = [...keyword].length <= 2 ? COMMON_PIECE : COMMON_PIECE_OF_LONGER_KEYWORD
-  return { piece: pieces[rarest]!, common: counts[rarest]! > common }
+  return { piece: pieces[rarest]!, common: counts[rarest]! > COMMON_PIECE }
 }
 
 export async function goodsHoldingPiece(db: Db, piece: string): Promise<number> {
