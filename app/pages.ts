@@ -17,6 +17,8 @@ const root = {
 
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
+/** How long after the page's load the likely windows start loading. */
+const LIKELY_AFTER_MS = 2000
 
 function find(pagePath: string): { model?: Loader<PageProgram>; view?: Loader<Component> } {
   if (pagePath === 'root') return root
@@ -60,9 +62,10 @@ export function preloadWindows(area: HTMLElement | Document): void {
     },
     { capture: true, passive: true },
   )
-  // After the launch's own files have come, when the phone is idle: on a slow network they would share it.
+  // Well after the launch's own files and requests, when the phone is idle: on a slow network they would
+  // share it, and a launch costs more than a first open (whose code a finger on its link starts anyway).
   const preloadLikely = () => LIKELY_WINDOWS.forEach(preloadWindow)
-  const later = () => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : setTimeout(preloadLikely, 500))
+  const later = () => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : preloadLikely()), LIKELY_AFTER_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
