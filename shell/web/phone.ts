@@ -80,6 +80,7 @@ export function buildPhone(mount: HTMLElement): Phone {
   // A phone drags nothing: a mouse pressed on a picture or a selection and
   // moved swipes, as a finger would, instead of starting the browser's drag.
   element.addEventListener('dragstart', (event) => event.preventDefault())
+  ignoreClicksEndingSwipes(element)
   if (!full) {
     fitDevice(mount)
     startClock(mount.querySelector('.phone__clock')!)
@@ -91,4 +92,37 @@ export function buildPhone(mount: HTMLElement): Phone {
     stage: mount.querySelector('.phone__stage')!,
     styleStatusBar: (style) => (status.className = `phone__status phone__status--${style}`),
   }
+}
+
+/** How far a press may move and still be a tap. */
+const TAP_SLOP_PX = 10
+
+/**
+ * A finger that swipes never taps, but a mouse pressed, moved and released on
+ * one element clicks it: so a mouse swipe over a carousel's slide would open
+ * the slide's window. The click that ends a swipe is stopped before the
+ * app's links see it; clicks made by a key (detail 0) always pass.
+ */
+function ignoreClicksEndingSwipes(element: HTMLElement): void {
+  let down: { x: number; y: number } | null = null
+  let swiped = false
+  const options = { capture: true, passive: true }
+  element.addEventListener('pointerdown', (event) => {
+    down = { x: event.clientX, y: event.clientY }
+    swiped = false
+  }, options)
+  element.addEventListener('pointerup', (event) => {
+    swiped = !!down && Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP_PX
+    down = null
+  }, options)
+  element.addEventListener(
+    'click',
+    (event) => {
+      if (!swiped || event.detail === 0) return
+      swiped = false
+      event.stopPropagation()
+      event.preventDefault()
+    },
+    true,
+  )
 }
