@@ -113,6 +113,10 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
+        // A new build takes over at once instead of waiting for every tab of the app to close;
+        // the shell then reloads once, so no page runs old code against files that are gone.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, logLevel: 'silent' }),

@@ -61,7 +61,7 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
     seed: true,
     host: '127.0.0.1',
     port: 0,
-    webRoot: WEB_ROOT,
+    webRoot: settings.webRoot ?? WEB_ROOT,
     settings: { logLevel: 'silent', uploadDir, ...settings },
   })
   // Playwright starts Chromium on a fresh profile folder of its own.

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { INSETS, startBrowserApp, type BrowserApp } from './harness'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { INSETS, startBrowserApp, WEB_ROOT, type BrowserApp } from './harness'
 import { describeInBrowser } from './suite'
 
 describeInBrowser('the app installed on a phone', () => {
@@ -46,5 +49,31 @@ describeInBrowser('the app installed on a phone', () => {
     await phone.page.locator('.van-dialog').filter({ visible: true }).getByText('重试').click()
     await phone.see('热销产品')
     expect(phone.errors).toEqual([])
+  })
+
+  test('a new build takes over the open app at once: the page reloads itself onto it, no tab has to be closed', async () => {
+    // A copy of the build of its own, so that its worker can change without touching the one the other tests serve.
+    const webRoot = mkdtempSync(join(tmpdir(), 'norvela-e2e-build-'))
+    cpSync(WEB_ROOT, webRoot, { recursive: true })
+    const own = await startBrowserApp({ webRoot })
+    try {
+      const phone = await own.phone()
+      await phone.openApp()
+      await phone.see('热销产品')
+      await phone.page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+        if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+      })
+      appendFileSync(join(webRoot, 'sw.js'), '\n// the next build\n')
+      const reloaded = phone.page.waitForEvent('load')
+      await phone.page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()))
+      await reloaded
+      await phone.see('热销产品')
+      expect(await phone.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
+      expect(phone.errors).toEqual([])
+    } finally {
+      await own.close()
+      rmSync(webRoot, { recursive: true, force: true })
+    }
   })
 })

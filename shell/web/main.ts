@@ -49,7 +49,14 @@ preloadWindows(phone.element)
 
 // The service worker keeps the app's code and pictures, for launches without network. Not before the
 // page's own files have come; a browser that has none, or refuses it (an address that is not secure), goes without.
+// A new build's worker takes over as soon as it is installed: the page reloads once to run the new code.
 if ('serviceWorker' in navigator) {
+  // The first worker taking over a page that had none changes nothing it runs; any later one is a new build.
+  let controlled = !!navigator.serviceWorker.controller
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (controlled) location.reload()
+    controlled = true
+  })
   addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[norvela] no service worker:', error)), { once: true })
 }
 void import('./sms-banner').then((banner) => banner.watchSmsOutbox(phone.element))
