@@ -46,7 +46,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...(options.db && { dbPath: options.db }),
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath, sqliteReaders: settings.dbReaders })
   try {
     await migrate(db, { file: settings.dbPath })
     if (options.seed) await runSeeds(db, settings)
