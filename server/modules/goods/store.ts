@@ -152,7 +152,11 @@ export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>
       where = where.where((eb) => holdsPiece(eb, plan, forPage))
       if ([...keyword].length > 2) {
         const pattern = likePattern(keyword)
-        where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
+        const anyText = sql<SqlBool>`(${sql.join(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern)), sql` or `)})`
+        // Walking the list in its order, the text check goes in a subquery: PostgreSQL then takes it
+        // for a coin toss instead of judging the pattern all but unmatched, a guess that had it read
+        // and sort every goods for each page.
+        where = where.where(forPage && plan.common ? sql<SqlBool>`(select ${anyText})` : anyText)
       }
     }
     return where
