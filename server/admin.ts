@@ -15,6 +15,9 @@ import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
 import { readEvaluationForm } from './modules/evaluation/form.js'
 import { recordPictureFiles } from './modules/maintain/photos.js'
+import { COMMAND_LINE } from './modules/operator/audit.js'
+import { isRole, ROLE_TEXT, ROLES } from './modules/operator/roles.js'
+import { addOperator, findOperatorByLogin, listOperators, resetOperator } from './modules/operator/store.js'
 import { assignMaster, evaluateAsMaster, finishVisit, listMasters, operatorBookings, recordArrival, STATUS_TEXT } from './modules/maintain/store.js'
 
 /**
@@ -30,6 +33,31 @@ interface Verb {
 }
 
 const verbs: Record<string, Verb> = {
+  'operator-add': {
+    usage: `operator-add <登录名> <姓名> <角色: ${ROLES.join(' ')}>   添加后台操作员，打印一次性密码（首次登录须修改）`,
+    async run(db, [login, name, role]) {
+      if (!login || !name || !isRole(role)) throw new UsageError()
+      const { operator, password } = await addOperator(db, COMMAND_LINE, { login, displayName: name, role })
+      return `操作员 ${operator.display_name}（${operator.login}，${ROLE_TEXT[operator.role]}）已添加\n一次性密码：${password}\n请在 /console/ 用它登录，首次登录须修改密码`
+    },
+  },
+  'operator-reset': {
+    usage: 'operator-reset <登录名>   重置操作员的密码和两步验证，打印新的一次性密码（例如店主无法登录时）',
+    async run(db, [login]) {
+      if (!login) throw new UsageError()
+      const found = (await findOperatorByLogin(db, login)) ?? refuseText(`没有登录名为 ${login} 的操作员`)
+      const { password } = await resetOperator(db, COMMAND_LINE, found.id)
+      return `操作员 ${found.display_name}（${found.login}）已重置\n一次性密码：${password}`
+    },
+  },
+  operators: {
+    usage: 'operators   列出后台操作员',
+    async run(db) {
+      const rows = await listOperators(db)
+      if (rows.length === 0) return '还没有操作员：用 operator-add 添加第一位店主'
+      return rows.map((o) => [o.id, o.login, o.display_name, ROLE_TEXT[o.role], o.enabled ? '启用' : '已停用', o.totp_secret ? '两步验证' : ''].join('\t')).join('\n')
+    },
+  },
   notify: {
     usage: 'notify <手机号> <标题> <内容>   给该手机号的账户发一条通知',
     async run(db, [mobile, title, content]) {
@@ -167,6 +195,10 @@ const verbs: Record<string, Verb> = {
 }
 
 class UsageError extends Error {}
+
+function refuseText(message: string): never {
+  throw new Refusal('notFound', message)
+}
 
 function usage(): string {
   return ['用法: npm run admin -- <命令> <参数…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')

@@ -9,7 +9,8 @@ import { installFaultHandlers } from './lib/faults.js'
 import { loggerOptions } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
 import { serveWebApp } from './lib/web-app.js'
-import { modules } from './modules/index.js'
+import { consoleModules, modules } from './modules/index.js'
+import { registerConsoleApi } from './lib/console-api.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -86,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Only routes that ask for it are limited; registered before them, so that it sees them.
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
   for (const register of modules) register(app)
+  registerConsoleApi(app, consoleModules)
   serveWebApp(app, settings.webRoot)
   return app
 }

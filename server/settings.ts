@@ -114,6 +114,12 @@ export interface Settings {
   smsPerMinute: number
   /** NORVELA_SMS_PER_DAY: the same, in a day. Default 10. */
   smsPerDay: number
+  /**
+   * NORVELA_CONSOLE_KEY: the key the operators' two-step secrets are sealed
+   * with in the database; never logged. Default empty: a key kept in
+   * `console.key` beside the SQLite file (required with PostgreSQL).
+   */
+  consoleKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -154,6 +160,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
     smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
     smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
+    consoleKey: text(env.NORVELA_CONSOLE_KEY, ''),
     ...overrides,
   }
 }
