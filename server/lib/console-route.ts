@@ -98,8 +98,12 @@ export function consoleRoute<R extends ConsoleRoles, P extends TSchema, Q extend
       ...(endpoint.query && { querystring: endpoint.query }),
       ...(endpoint.body && { body: endpoint.body }),
     },
+    // Who calls is settled before the input is checked: a stranger learns nothing of a route's input.
+    preValidation: async (request) => {
+      if (roles !== 'public') callers.set(request, await signedIn(scope.db, request, roles))
+    },
     handler: async (request, reply) => {
-      const signed = roles === 'public' ? null : await signedIn(scope.db, request, roles)
+      const signed = callers.get(request) ?? null
       const actor: Actor = signed
         ? { operatorId: signed.operator.id, name: signed.operator.display_name, role: signed.operator.role, address: request.ip }
         : { operatorId: null, name: '', role: '', address: request.ip }
@@ -121,6 +125,9 @@ export function consoleRoute<R extends ConsoleRoles, P extends TSchema, Q extend
     },
   })
 }
+
+type Caller = Awaited<ReturnType<typeof signedIn>>
+const callers = new WeakMap<FastifyRequest, Caller>()
 
 /** The caller's live session, allowed by the route's roles; refused otherwise. */
 async function signedIn(db: Db, request: FastifyRequest, roles: Exclude<ConsoleRoles, 'public'>) {
