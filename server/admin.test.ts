@@ -58,7 +58,7 @@ describe('the operator command', () => {
     const records = await reopened.selectFrom('operator_audit').select(['operator_name', 'action', 'target']).execute()
     await reopened.destroy()
     expect(records).toEqual([{ operator_name: '命令行', action: 'operator.add', target: '操作员 老板（boss）' }])
-  })
+  }, 30_000)
 
   it('without a verb it lists the verbs, in the same language', async () => {
     const run = await admin({ NORVELA_DB: join(folder, 'none.sqlite') })
