@@ -75,3 +75,53 @@ export async function appendAudit(trx: Db, actor: Actor, entry: AuditEntry, at =
 export function beforeAfter(before: string, after: string): string {
   return before ? `${before} → ${after}` : after
 }
+
+export interface AuditFilter {
+  operatorId?: number
+  /** Records of the command line. */
+  commandLine?: boolean
+  action?: string
+  /** A part of the target's text: an order number, a login name. */
+  target?: string
+  /** Epoch seconds, from (inclusive) and to (exclusive). */
+  from?: number
+  to?: number
+}
+
+export const AUDIT_PER_PAGE = 20
+
+/** The records that match, newest first, a page at a time, with each action's text. */
+export async function listAudit(db: Db, filter: AuditFilter, page: number, perPage = AUDIT_PER_PAGE) {
+  let query = db.selectFrom('operator_audit')
+  if (filter.commandLine) query = query.where('operator_id', 'is', null)
+  else if (filter.operatorId) query = query.where('operator_id', '=', filter.operatorId)
+  if (filter.action) query = query.where('action', '=', filter.action)
+  if (filter.target) query = query.where('target', 'like', `%${filter.target.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, )
+  if (filter.from) query = query.where('created_at', '>=', filter.from)
+  if (filter.to) query = query.where('created_at', '<', filter.to)
+  const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)
+  const rows = await query
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute()
+  return {
+    total,
+    page,
+    perPage,
+    items: rows.map((row) => ({
+      id: row.id,
+      operatorId: row.operator_id,
+      operatorName: row.operator_name,
+      role: row.role,
+      action: row.action,
+      actionText: AUDIT_ACTIONS.get(row.action) ?? row.action,
+      target: row.target,
+      change: row.change,
+      address: row.address,
+      createdAt: row.created_at,
+    })),
+  }
+}

@@ -4,7 +4,7 @@ import { inTransaction } from '../../db/connection.js'
 import { consoleRoute, sessionHashOf, SESSION_COOKIE } from '../../lib/console-route.js'
 import { refuse } from '../../lib/refusal.js'
 import type { Settings } from '../../settings.js'
-import { actAs, appendAudit, describeActions } from './audit.js'
+import { actAs, appendAudit, AUDIT_ACTIONS, describeActions, listAudit } from './audit.js'
 import { ROLES } from './roles.js'
 import { endSession, pendingStep, startSession, type SessionRow } from './session.js'
 import { checkPassword, checkSecondStep } from './sign-in.js'
@@ -156,5 +156,39 @@ export function operatorConsole(scope: FastifyInstance): void {
       const { operator, password } = await resetOperator(db, actor, params.id)
       return { operator: operatorRecord(operator), password }
     },
+  )
+
+  consoleRoute(
+    scope,
+    {
+      method: 'GET',
+      path: '/audit',
+      summary: '操作日志，新的在前，可按操作员、操作、对象和日期筛选',
+      roles: ['owner'],
+      query: Type.Object({
+        operator: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('command')], { description: '操作员 id，或 command 表示命令行' })),
+        action: Type.Optional(Type.String({ maxLength: 64 })),
+        target: Type.Optional(Type.String({ maxLength: 64 })),
+        from: Type.Optional(Type.Integer({ minimum: 0, description: '起始时间（秒），含' })),
+        to: Type.Optional(Type.Integer({ minimum: 0, description: '截止时间（秒），不含' })),
+        page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+      }),
+    },
+    async ({ db, query }) => ({
+      ...(await listAudit(
+        db,
+        {
+          operatorId: typeof query.operator === 'number' ? query.operator : undefined,
+          commandLine: query.operator === 'command',
+          action: query.action,
+          target: query.target?.trim(),
+          from: query.from,
+          to: query.to,
+        },
+        query.page ?? 1,
+      )),
+      actions: [...AUDIT_ACTIONS].map(([code, text]) => ({ code, text })),
+      operators: (await listOperators(db)).map((row) => ({ id: row.id, displayName: row.display_name, login: row.login })),
+    }),
   )
 }

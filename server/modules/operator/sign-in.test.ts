@@ -167,4 +167,24 @@ describe('the audit log', () => {
       { operator_name: '命令行', role: '', action: 'operator.add', target: '操作员 老板（boss）', change: '店主', address: '' },
     ])
   })
+
+  it('is read by the owner, newest first, filtered by operator, action, target and date', async () => {
+    const app = await testServer()
+    const owner = await testOperator(app, 'owner')
+    await addOperator(app.db, COMMAND_LINE, { login: 'amy', displayName: '艾米', role: 'service' })
+    const { body: added } = await owner.client.post('/operators', { login: 'bob', displayName: '小波', role: 'finance' })
+    await owner.client.put(`/operators/${added.operator.id}/enabled`, { enabled: false })
+
+    const all = (await owner.client.get('/audit')).body
+    expect(all.items.map((item: { actionText: string; operatorName: string }) => `${item.operatorName} ${item.actionText}`)).toEqual(['测试owner 停用操作员', '测试owner 添加操作员', '命令行 添加操作员'])
+    expect(all.actions).toContainEqual({ code: 'order.ship', text: '订单发货' })
+    const pick = async (query: string) => (await owner.client.get(`/audit?${query}`)).body.items.map((item: { target: string }) => item.target)
+    expect(await pick('operator=command')).toEqual(['操作员 艾米（amy）'])
+    expect(await pick(`operator=${owner.operator.id}&action=operator.add`)).toEqual(['操作员 小波（bob）'])
+    expect(await pick('target=bob')).toEqual(['操作员 小波（bob）', '操作员 小波（bob）'])
+    expect(await pick('target=%25')).toEqual([])
+    expect(await pick(`from=${Math.floor(Date.now() / 1000) + 60}`)).toEqual([])
+    expect((await owner.client.get('/audit?page=0')).status).toBe(400)
+    expect((await (await testOperator(app, 'service')).client.get('/audit')).status).toBe(403)
+  })
 })
