@@ -120,6 +120,7 @@ export interface Settings {
    * `console.key` beside the SQLite file (required with PostgreSQL).
    */
   consoleKey: string
+  /**
    * NORVELA_UNREADY_SECONDS: on a stop signal, how long the process goes on
    * serving while `/ready` says it is stopping, so that balancers take it out
    * before it stops accepting; more than the balancers' check interval. Ends
