@@ -10,6 +10,7 @@ import { healthRoutes } from './lib/health.js'
 import { Lifecycle } from './lib/lifecycle.js'
 import { loggerOptions, sendRequestIds, type LogStream } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
+import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
 import { serveWebApp } from './lib/web-app.js'
 import { modules } from './modules/index.js'
 import { runSeeds } from './seed/index.js'
@@ -104,7 +105,8 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
     })
   }
   // Only routes that ask for it are limited; registered before them, so that it sees them.
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  await app.register(rateLimit, { global: false, store: requestCountStore(db), errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  purgeRequestCounts(app)
   for (const register of modules) register(app)
   serveWebApp(app, settings.webRoot)
   return app
