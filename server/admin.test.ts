@@ -21,7 +21,8 @@ function admin(env: Record<string, string>, ...args: string[]): Promise<{ code: 
   })
 }
 
-describe('the operator command', () => {
+// Each test runs the real command, a process of its own: on a busy machine that takes seconds.
+describe('the operator command', { timeout: 30_000 }, () => {
   it('refuses to make a database: it names the file it looked for and the setting, and creates nothing', async () => {
     const file = join(folder, 'missing', 'norvela.sqlite')
     const run = await admin({ NORVELA_DB: file }, 'withdrawals')
@@ -58,7 +59,7 @@ describe('the operator command', () => {
     const records = await reopened.selectFrom('operator_audit').select(['operator_name', 'action', 'target']).execute()
     await reopened.destroy()
     expect(records).toEqual([{ operator_name: '命令行', action: 'operator.add', target: '操作员 老板（boss）' }])
-  }, 30_000)
+  })
 
   it('without a verb it lists the verbs, in the same language', async () => {
     const run = await admin({ NORVELA_DB: join(folder, 'none.sqlite') })
