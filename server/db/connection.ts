@@ -1,5 +1,6 @@
 import BetterSqlite from 'better-sqlite3'
 import {
+  type CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -7,6 +8,8 @@ import {
   SqliteAdapter,
   SqliteDialect,
   type DialectAdapter,
+  type LogEvent,
+  type Logger,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -31,8 +34,12 @@ export interface DatabaseTarget {
   sqliteReaders?: number
 }
 
-export function openDb(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.sqlitePath, target.sqliteReaders ?? 0)
+/** Told of every query run, with the milliseconds it took (the server's metrics). */
+export type QueryWatcher = (query: CompiledQuery, ms: number) => void
+
+export function openDb(target: DatabaseTarget, watch?: QueryWatcher): Db {
+  const log = watch && ((event: LogEvent) => void (event.level === 'query' && watch(event.query, event.queryDurationMillis)))
+  return target.databaseUrl ? openPostgres(target.databaseUrl, log) : openSqlite(target.sqlitePath, target.sqliteReaders ?? 0, log)
 }
 
 // ---- SQLite ---------------------------------------------------------------------
@@ -76,7 +83,7 @@ class DropRowLocks implements KyselyPlugin {
   }
 }
 
-function openSqlite(path: string, readers: number): Db {
+function openSqlite(path: string, readers: number, log?: Logger): Db {
   const inMemory = path === ':memory:'
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const database = new BetterSqlite(path)
@@ -88,7 +95,7 @@ function openSqlite(path: string, readers: number): Db {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   const dialect = new ServerSqliteDialect({ database, path: inMemory ? undefined : path, readers })
-  return new Kysely<Database>({ dialect, plugins: [new DropRowLocks()] })
+  return new Kysely<Database>({ dialect, plugins: [new DropRowLocks()], log })
 }
 
 // ---- PostgreSQL -----------------------------------------------------------------
@@ -108,12 +115,23 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string): Db {
+/** Each PostgreSQL database handle's pool, for the connection counts the metrics report. */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connections of a PostgreSQL handle's pool; null on SQLite, which has one connection and no pool. */
+export function poolConnections(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
+function openPostgres(url: string, log?: Logger): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   // An idle connection the database dropped (a restart, a fail-over) is only
   // replaced by the next query; unheard, its error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  pools.set(db, pool)
+  return db
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
