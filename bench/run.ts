@@ -17,6 +17,9 @@ import { startProcesses } from '../server/processes'
 import { measureServer, reportServer, type ServerFigures } from './server'
 import { reportTargets } from './targets'
 
+// Playwright reports the service worker's own requests only when asked.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
+
 const LAUNCH_RUNS = Number(process.env.NORVELA_BENCH_LAUNCH_RUNS ?? 5)
 const LATER_OPENS = 5
 /** A slow phone network: 150 ms round trip, 1.6 Mbps down, 750 kbps up; and a CPU four times slower. */
