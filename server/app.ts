@@ -10,6 +10,7 @@ import { loggerOptions } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
 import { serveWebApp } from './lib/web-app.js'
 import { modules } from './modules/index.js'
+import { Providers, selfUrlOf } from './modules/payment/providers.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -19,6 +20,8 @@ declare module 'fastify' {
     settings: Settings
     /** Every route registered, as the router knows it: what the fuzz test walks. */
     routeList: Array<{ method: string | string[]; url: string }>
+    /** The payment providers as this server reaches them. */
+    providers: Providers
   }
 }
 
@@ -68,6 +71,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('routeList', [])
+  app.decorate('providers', new Providers(db, settings, selfUrlOf(app, settings)))
   app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
 
