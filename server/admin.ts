@@ -9,8 +9,6 @@ import { shipOrder } from './modules/order/store.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
-import { payOutWithdrawal } from './modules/money/payout.js'
-import { Providers, selfUrlOf } from './modules/payment/providers.js'
 import { disagreeingTrades } from './modules/payment/books.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
@@ -87,6 +85,8 @@ const verbs: Record<string, Verb> = {
     usage: 'payout <提现 id>   通过支付宝转账把款项打到申请的账户，到账后标为"已打款"',
     async run(db, [id], settings) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
+      // Loaded here: the payment providers' clients are heavy, and only this verb calls them.
+      const [{ payOutWithdrawal }, { Providers, selfUrlOf }] = await Promise.all([import('./modules/money/payout.js'), import('./modules/payment/providers.js')])
       // The server's own address: the provider sandbox answers there.
       const providers = new Providers(db, settings, selfUrlOf({ server: { address: () => null } }, settings))
       const payout = await payOutWithdrawal(providers, Number(id))

@@ -10,6 +10,7 @@ import { buildServer, type ServerOptions } from './app.js'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { issueToken, type UserRow } from './lib/auth.js'
+import { Providers } from './modules/payment/providers.js'
 import { keepSandboxKeys } from './modules/payment/sandbox/keys.js'
 import { TEST_APIV3_KEY, TEST_KEYS } from './modules/payment/testing-keys.js'
 import { createUser, type NewUser } from './modules/user/store.js'
@@ -97,8 +98,8 @@ export async function testDatabase(): Promise<Db> {
  * A server of its own for one test: a database of its own (in memory, or a
  * fresh PostgreSQL database), a fresh upload folder, no log output, the
  * payment sandbox's fixed test keys. It listens on a loopback port of its
- * own, since it calls the payment providers' sandboxes on itself over HTTP;
- * tests `inject` into it all the same. Closed and cleaned up when the test ends.
+ * own once it first calls the payment providers' sandboxes on itself over
+ * HTTP; tests `inject` into it all the same. Closed and cleaned up when the test ends.
  */
 export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-uploads-'))
@@ -124,7 +125,9 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
     rmSync(uploadDir, { recursive: true, force: true })
   })
   await keepSandboxKeys(app.db, TEST_KEYS, { wechatpay_apiv3: TEST_APIV3_KEY })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  // It listens the first time it calls itself, so that a test may still add routes before.
+  let listening: Promise<string> | undefined
+  app.providers = new Providers(app.db, app.settings, () => (listening ??= app.listen({ host: '127.0.0.1', port: 0 })))
   return app
 }
 

@@ -134,7 +134,7 @@ async function sendRefund(providers: Providers, refund: RefundRow, now: number):
       state =
         refund.state === 'processing'
           ? await client.refundState(refund.out_request_no)
-          : await client.refund(payment.no, refund.out_request_no, refund.amount, payment.amount, refund.reason, providers.notifyUrl(NOTIFY_PATHS.wechatRefund))
+          : await client.refund(payment.no, refund.out_request_no, refund.amount, payment.amount, refund.reason, await providers.notifyUrl(NOTIFY_PATHS.wechatRefund))
     }
   } catch (error) {
     await db.updateTable('payment_refund').set({ tries: refund.tries + 1, due_at: nextTry(refund.tries, now) }).where('id', '=', refund.id).execute()

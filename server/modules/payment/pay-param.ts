@@ -15,12 +15,12 @@ export async function payReply(providers: Providers, payment: PaymentRow, subjec
   const reply = (payParam: unknown) => ({ pay_method: payment.method, pay_param: payParam, no: payment.no })
   if (payment.method === PAY_METHOD.alipay) {
     const alipay = await providers.alipay()
-    return reply(alipay.orderString({ no: payment.no, amount: payment.amount, subject, notifyUrl: providers.notifyUrl(NOTIFY_PATHS.alipay), expiresAt }))
+    return reply(alipay.orderString({ no: payment.no, amount: payment.amount, subject, notifyUrl: await providers.notifyUrl(NOTIFY_PATHS.alipay), expiresAt }))
   }
   if (payment.method !== PAY_METHOD.wechat) return reply({})
   const wechatPay = await providers.wechatPay()
   try {
-    const prepayId = await wechatPay.prepay({ no: payment.no, amount: payment.amount, description: subject, notifyUrl: providers.notifyUrl(NOTIFY_PATHS.wechat), expiresAt })
+    const prepayId = await wechatPay.prepay({ no: payment.no, amount: payment.amount, description: subject, notifyUrl: await providers.notifyUrl(NOTIFY_PATHS.wechat), expiresAt })
     return reply(wechatPay.appPayParam(prepayId))
   } catch (error) {
     if (error instanceof Refusal) throw error

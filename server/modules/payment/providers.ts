@@ -34,7 +34,7 @@ export class Providers {
   constructor(
     readonly db: Db,
     readonly settings: Settings,
-    readonly selfUrl: () => string,
+    readonly selfUrl: () => string | Promise<string>,
   ) {}
 
   alipay(): Promise<AlipayClient> {
@@ -50,15 +50,15 @@ export class Providers {
   }
 
   /** Where a provider tells this server of a trade: the address phones reach it at, else where it answers. */
-  notifyUrl(path: string): string {
-    return (this.settings.publicUrl || this.selfUrl()) + path
+  async notifyUrl(path: string): Promise<string> {
+    return (this.settings.publicUrl || (await this.selfUrl())) + path
   }
 
   async alipayCredentials(): Promise<AlipayCredentials> {
     const { settings } = this
     const sandbox = (name: 'alipay_gateway' | 'alipay_app') => (settings.sandboxes ? sandboxKeyPair(this.db, name) : refuse('badInput', '支付宝支付暂未开通'))
     return {
-      gateway: settings.alipayGateway || (settings.sandboxes ? this.selfUrl() + SANDBOX_PATHS.alipayGateway : refuse('badInput', '支付宝支付暂未开通')),
+      gateway: settings.alipayGateway || (settings.sandboxes ? (await this.selfUrl()) + SANDBOX_PATHS.alipayGateway : refuse('badInput', '支付宝支付暂未开通')),
       appId: settings.alipayAppId,
       privateKey: settings.alipayPrivateKey || (await sandbox('alipay_app')).privateKey,
       alipayPublicKey: settings.alipayPublicKey || (await sandbox('alipay_gateway')).publicKey,
@@ -72,7 +72,7 @@ export class Providers {
     const platform = settings.wechatPayPlatformKey ? null : settings.sandboxes ? await sandboxKeyPair(this.db, 'wechatpay_platform') : off()
     const platformKey = settings.wechatPayPlatformKey || platform!.publicKey
     return {
-      api: settings.wechatPayApi || (settings.sandboxes ? this.selfUrl() + SANDBOX_PATHS.wechatPayApi : off()),
+      api: settings.wechatPayApi || (settings.sandboxes ? (await this.selfUrl()) + SANDBOX_PATHS.wechatPayApi : off()),
       appId: settings.wechatAppId,
       mchId: settings.wechatMchId,
       privateKey: settings.wechatPayPrivateKey || merchant!.privateKey,

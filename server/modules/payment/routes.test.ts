@@ -135,10 +135,8 @@ function wechatNotice(
 ) {
   const body = JSON.stringify({ id: 'EV-1', create_time: '', resource_type: 'encrypt-resource', event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource: sealResource(apiV3Key, 'transaction', JSON.stringify(resource), 'a1b2c3d4e5f6') })
   const nonce = 'NONCE'
-  return {
-    headers: { 'content-type': 'application/json', [HEADERS.timestamp]: timestamp, [HEADERS.nonce]: nonce, [HEADERS.serial]: serial, [HEADERS.signature]: bodySignature(key, timestamp, nonce, body) },
-    payload: tamper(body),
-  }
+  const headers: Record<string, string> = { 'content-type': 'application/json', [HEADERS.timestamp]: timestamp, [HEADERS.nonce]: nonce, [HEADERS.serial]: serial, [HEADERS.signature]: bodySignature(key, timestamp, nonce, body) }
+  return { headers, payload: tamper(body) }
 }
 
 describe('the WeChat Pay notify', () => {

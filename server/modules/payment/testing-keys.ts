@@ -172,7 +172,7 @@ lwIDAQAB
 `,
     serial: '3775B6A45ACD588826D15E583A95F5DD24AD8C39',
   },
-} as const
+}
 
 /** The test merchant's API v3 key. */
 export const TEST_APIV3_KEY = 'b5e0c2a94f1d7e3c8a6b2d9f0e4c7a13'
