@@ -7,6 +7,7 @@ import type { Database } from './db/tables.js'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
+import type { Settings } from './settings.js'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { issueToken, type UserRow } from './lib/auth.js'
@@ -129,6 +130,18 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
   let listening: Promise<string> | undefined
   app.providers = new Providers(app.db, app.settings, () => (listening ??= app.listen({ host: '127.0.0.1', port: 0 })))
   return app
+}
+
+/**
+ * Another server on the database of `app`, as after a restart: for SQLite
+ * `app` must have been made on a file. Closed when the test ends.
+ */
+export async function restartedServer(app: FastifyInstance, settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const again = await buildServer({ db: app.settings.dbPath, settings: { ...app.settings, ...settings } })
+  let listening: Promise<string> | undefined
+  again.providers = new Providers(again.db, again.settings, () => (listening ??= again.listen({ host: '127.0.0.1', port: 0 })))
+  onTestFinished(() => again.close())
+  return again
 }
 
 let nextMobile = 13900000000
