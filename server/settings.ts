@@ -88,17 +88,15 @@ export interface Settings {
   wechatSecret: string
   /** NORVELA_WECHATPAY_MCHID: the WeChat Pay merchant id; the app package carries the same one. Default 1674028391. */
   wechatMchId: string
-  /**
-   * The payment providers, each reached at its address with the shop's own
-   * credentials, as the provider's open platform defines them. Every address
-   * and key left empty while the sandboxes are on is the provider sandbox's:
-   * this server's own stand-in of that provider and its test merchant, with
-   * key pairs made at first use and kept in the database. Setting them all
-   * connects the real provider. The private keys and the API v3 key are
-   * secrets: never logged, never sent to the phone. A key is given as PEM
-   * text (its line breaks may be written as \n) or as the bare base64 the
-   * provider's console shows.
-   */
+  // The payment providers, each reached at its address with the shop's own
+  // credentials, as the provider's open platform defines them. Every address
+  // and key left empty while the sandboxes are on is the provider sandbox's:
+  // this server's own stand-in of that provider and its test merchant, with
+  // key pairs made at first use and kept in the database. Setting them all
+  // connects the real provider. The private keys and the API v3 key are
+  // secrets: never logged, never sent to the phone. A key is given as PEM
+  // text (its line breaks may be written as \n) or as the bare base64 the
+  // provider's console shows.
   /** NORVELA_ALIPAY_GATEWAY: Alipay's gateway ("https://openapi.alipay.com/gateway.do"). Default: the sandbox's. */
   alipayGateway: string
   /** NORVELA_ALIPAY_APPID: the shop's application id on Alipay's open platform. */

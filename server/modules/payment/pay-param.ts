@@ -1,5 +1,4 @@
-import { Refusal } from '../../lib/refusal.js'
-import { refuse } from '../../lib/refusal.js'
+import { Refusal, refuse } from '../../lib/refusal.js'
 import { ProviderRefusal, ProviderUnreachable } from './outbound.js'
 import { NOTIFY_PATHS, type Providers } from './providers.js'
 import { PAY_METHOD, type PaymentRow } from './store.js'

@@ -56,6 +56,11 @@ export function parseAuthorization(header: unknown): Authorization | null {
   return mchid && nonce_str && signature && timestamp && serial_no ? { mchid, nonce_str, signature, timestamp, serial_no } : null
 }
 
+/** WeChat Pay's times: China time in RFC 3339 ("2026-12-25T14:07:09+08:00"). */
+export function rfc3339(seconds: number): string {
+  return `${new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
+}
+
 export function isFresh(timestamp: string, now: number): boolean {
   return /^\d{1,12}$/.test(timestamp) && Math.abs(now - Number(timestamp)) <= TIMESTAMP_TOLERANCE_SECONDS
 }

@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto'
 import { nowSeconds } from '../../lib/time.js'
 import { CALL_TIMEOUT_MS, ProviderRefusal, ProviderUnreachable, withRetries, type TradeAnswer } from './outbound.js'
 import { privateKeyOf, publicKeyOf } from './rsa.js'
-import {
+import { rfc3339,
   appPaySignature,
   authorization,
   HEADERS,
@@ -78,10 +78,6 @@ function header(headers: Headers, name: string): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
 }
 
-/** China time in RFC 3339, as WeChat Pay writes its times. */
-function rfc3339(seconds: number): string {
-  return `${new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
-}
 
 export class WechatPayClient {
   private readonly privateKey: KeyObject

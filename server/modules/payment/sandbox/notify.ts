@@ -5,7 +5,7 @@ import { formatMoney } from '../../../lib/money.js'
 import { formatTime, nowSeconds } from '../../../lib/time.js'
 import type { PaySandboxRefundTable } from '../tables.js'
 import { rsaSign } from '../rsa.js'
-import { bodySignature, HEADERS, newNonce, sealResource, SCHEMA } from '../wechat-pay-signing.js'
+import { rfc3339, bodySignature, HEADERS, newNonce, sealResource, SCHEMA } from '../wechat-pay-signing.js'
 import type { TradeRow } from './books.js'
 import { alipaySignedContent } from './alipay-signing.js'
 import { sandboxKeyPair } from './keys.js'
@@ -25,10 +25,6 @@ type RefundRow = Selectable<PaySandboxRefundTable>
 /** Seconds to wait after each unacknowledged notify; when they run out the sandbox gives up. */
 export const NOTIFY_BACKOFF_SECONDS = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600]
 
-/** WeChat Pay's times: China time in RFC 3339. */
-function rfc3339(seconds: number): string {
-  return `${new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
-}
 
 async function alipayNotify(server: FastifyInstance, trade: TradeRow) {
   const { appId } = await server.providers.alipayCredentials()

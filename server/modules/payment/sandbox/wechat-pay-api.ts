@@ -6,7 +6,7 @@ import { route } from '../../../lib/route.js'
 import { nowSeconds } from '../../../lib/time.js'
 import { SANDBOX_PATHS } from '../providers.js'
 import { rsaVerify } from '../rsa.js'
-import { bodySignature, HEADERS, isFresh, message, newNonce, parseAuthorization, verifyAppPaySignature } from '../wechat-pay-signing.js'
+import { rfc3339, bodySignature, HEADERS, isFresh, message, newNonce, parseAuthorization, verifyAppPaySignature } from '../wechat-pay-signing.js'
 import { findByOutTradeNo, findByPrepayId, openTrade, payTrade, refundTrade, closeTrade, TradeRefused, tradeStatus, tradeView, type TradeRow } from './books.js'
 import { pathOf } from './alipay-gateway.js'
 import { sandboxKeyPair } from './keys.js'
@@ -29,10 +29,6 @@ const error = (status: number, code: string, message: string): Reply => ({ statu
 
 const TRADE_STATE = { open: 'NOTPAY', closed: 'CLOSED', paid: 'SUCCESS', refunded: 'REFUND' } as const
 
-/** China time in RFC 3339. */
-function rfc3339(seconds: number): string {
-  return `${new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
-}
 
 async function signedReply(server: FastifyInstance, reply: FastifyReply, { status, body }: Reply) {
   const platform = await sandboxKeyPair(server.db, 'wechatpay_platform')
