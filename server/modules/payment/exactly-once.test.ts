@@ -52,6 +52,9 @@ async function serverThrough(line: { url: string; reach(url: string): void }) {
   return app
 }
 
+/** Each of these waits out a provider call's retries, whose answers never come. */
+const LONG = 30_000
+
 /** The server dies: nothing it held in memory survives, what it wrote does. */
 async function restart(app: FastifyInstance) {
   await app.close()
@@ -65,7 +68,7 @@ describe('killed between the refund call and its answer, restarted: one refund',
   it.each([
     ['Alipay', 1],
     ['WeChat Pay', 2],
-  ] as const)('%s', async (_name, method) => {
+  ] as const)('%s', { timeout: LONG }, async (_name, method) => {
     const line = await lossyLine(refundCall)
     const app = await serverThrough(line)
     const shop = await orderShop(app, { money: 0 })
@@ -100,7 +103,7 @@ describe('a withdrawal paid out', () => {
 
   const transfers = (app: FastifyInstance) => app.db.selectFrom('pay_sandbox_transfer').select(['amount', 'account']).execute()
 
-  it('killed between the transfer and its answer, restarted: paid out once', async () => {
+  it('killed between the transfer and its answer, restarted: paid out once', { timeout: LONG }, async () => {
     const line = await lossyLine(transferCall)
     const app = await serverThrough(line)
     const { user, token, id } = await waitingRequest(app)

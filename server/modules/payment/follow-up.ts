@@ -43,17 +43,19 @@ export async function followUpPayments(providers: Providers, log?: FastifyBaseLo
   for (const payment of payments) {
     if (await claimed(providers, 'payment', payment.id, payment.check_due_at, now)) await run(log, `payment ${payment.no}`, () => checkPayment(providers, payment, now))
   }
+  // Refunds the answers above booked are due at once, even past the second this pass began in.
+  const refundsDue = Math.max(now, nowSeconds())
   const refunds = await db
     .selectFrom('payment_refund')
     .selectAll()
     .where('state', '!=', 'refunded')
     .where('due_at', '>', 0)
-    .where('due_at', '<=', now)
+    .where('due_at', '<=', refundsDue)
     .orderBy('due_at')
     .limit(BATCH)
     .execute()
   for (const refund of refunds) {
-    if (await claimed(providers, 'payment_refund', refund.id, refund.due_at, now)) await run(log, `refund ${refund.out_request_no}`, () => sendRefund(providers, refund, now))
+    if (await claimed(providers, 'payment_refund', refund.id, refund.due_at, refundsDue)) await run(log, `refund ${refund.out_request_no}`, () => sendRefund(providers, refund, refundsDue))
   }
 }
 

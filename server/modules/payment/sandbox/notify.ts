@@ -164,14 +164,16 @@ export async function resendDueNotifies(server: FastifyInstance, now = nowSecond
     .limit(100)
     .execute()
   for (const trade of trades) await deliverNotify(server, trade, now)
+  // Refunds the merchant asked for while those notifies were heard are due at once.
+  const refundsDue = Math.max(now, nowSeconds())
   const refunds = await server.db
     .selectFrom('pay_sandbox_refund')
     .selectAll()
     .where('notified_at', '=', 0)
     .where('notify_due_at', '>', 0)
-    .where('notify_due_at', '<=', now)
+    .where('notify_due_at', '<=', refundsDue)
     .orderBy('notify_due_at')
     .limit(100)
     .execute()
-  for (const refund of refunds) await deliverRefundNotify(server, refund, now)
+  for (const refund of refunds) await deliverRefundNotify(server, refund, refundsDue)
 }
