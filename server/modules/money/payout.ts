@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { inTransaction } from '../../db/connection.js'
+import { formatMoney } from '../../lib/money.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { newNumber } from '../payment/number.js'
 import { nextTry, ProviderRefusal } from '../payment/outbound.js'
 import type { Providers } from '../payment/providers.js'
+import { appendAudit, type Actor } from '../operator/audit.js'
 import { WITHDRAW_STATUS, WITHDRAW_STATUS_TEXT, type WithdrawDecision } from './store.js'
 
 /**
@@ -28,8 +30,12 @@ export interface PayoutOutcome extends WithdrawDecision {
 /** How long a transfer being sent is left to its sender before anyone else sends it again. */
 const CLAIM_SECONDS = 60
 
-/** The operator pays a waiting request out; the same request paid out again while its transfer is unanswered sends the same transfer. */
-export async function payOutWithdrawal(providers: Providers, id: number, now = nowSeconds()): Promise<PayoutOutcome> {
+/**
+ * The operator pays a waiting request out; the same request paid out again
+ * while its transfer is unanswered sends the same transfer. The operator's
+ * audit record goes with the transfer's number, in that transaction.
+ */
+export async function payOutWithdrawal(providers: Providers, actor: Actor, id: number, now = nowSeconds()): Promise<PayoutOutcome> {
   const started = await inTransaction(providers.db, async (trx) => {
     const request = await trx.selectFrom('user_withdraw').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
     if (!request) refuse('notFound', `提现申请 ${id} 不存在`)
@@ -40,6 +46,8 @@ export async function payOutWithdrawal(providers: Providers, id: number, now = n
       .set({ payout_state: 'sending', payout_no: payoutNo, payout_due_at: now + CLAIM_SECONDS, payout_error: '' })
       .where('id', '=', id)
       .execute()
+    const change = `支付宝转账 ${formatMoney(request.num)} 元到 ${request.account}，转账单号 ${payoutNo}`
+    await appendAudit(trx, actor, { action: 'withdrawal.pay_out', target: `提现申请 ${id}`, change }, now)
     return { ...request, payout_no: payoutNo }
   })
   return sendTransfer(providers, started, now)

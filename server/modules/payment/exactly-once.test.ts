@@ -8,6 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { nowSeconds } from '../../lib/time.js'
 import { restartedServer, signedInUser, testServer } from '../../testing.js'
 import { payOutWithdrawal, resendDuePayouts } from '../money/payout.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 import { recordsSum, refuseWithdrawal, waitingWithdrawals } from '../money/store.js'
 import { buy, get, orderShop, post } from '../order/testing.js'
 import { disagreeingTrades } from './books.js'
@@ -107,10 +108,10 @@ describe('a withdrawal paid out', () => {
     const line = await lossyLine(transferCall)
     const app = await serverThrough(line)
     const { user, token, id } = await waitingRequest(app)
-    expect(await payOutWithdrawal(app.providers, id)).toMatchObject({ state: 'sending' })
+    expect(await payOutWithdrawal(app.providers, COMMAND_LINE, id)).toMatchObject({ state: 'sending' })
     expect(await transfers(app)).toEqual([{ amount: 2500, account: 'flower@example.com' }])
     // Never refused while its transfer may have gone: the money would be paid twice.
-    await expect(refuseWithdrawal(app.db, id, '')).rejects.toThrow('正在打款')
+    await expect(refuseWithdrawal(app.db, COMMAND_LINE, id, '')).rejects.toThrow('正在打款')
 
     const again = await restart(app)
     await resendDuePayouts(again.providers, undefined, nowSeconds() + 3600)
@@ -122,7 +123,7 @@ describe('a withdrawal paid out', () => {
   it('tapped twice at once: one transfer', async () => {
     const app = await testServer()
     const { id } = await waitingRequest(app)
-    const outcomes = await Promise.all([payOutWithdrawal(app.providers, id), payOutWithdrawal(app.providers, id)].map((p) => p.catch((error: Error) => error.message)))
+    const outcomes = await Promise.all([payOutWithdrawal(app.providers, COMMAND_LINE, id), payOutWithdrawal(app.providers, COMMAND_LINE, id)].map((p) => p.catch((error: Error) => error.message)))
     expect(outcomes.some((outcome) => typeof outcome === 'object' && outcome.state === 'paid')).toBe(true)
     expect(await transfers(app)).toHaveLength(1)
   })
@@ -132,9 +133,9 @@ describe('a withdrawal paid out', () => {
     const { user, token } = await signedInUser(app, { money: 10000 })
     expect((await post(app, '/api/money/withdraw', token, { num: '25', account: 'no-such-login' })).code).toBe(1)
     const [request] = await waitingWithdrawals(app.db)
-    expect(await payOutWithdrawal(app.providers, request!.id)).toMatchObject({ state: 'failed', error: '收款账号不存在' })
+    expect(await payOutWithdrawal(app.providers, COMMAND_LINE, request!.id)).toMatchObject({ state: 'failed', error: '收款账号不存在' })
     expect(await transfers(app)).toEqual([])
-    await refuseWithdrawal(app.db, request!.id, '收款账号不存在')
+    await refuseWithdrawal(app.db, COMMAND_LINE, request!.id, '收款账号不存在')
     expect(await recordsSum(app.db, user.id)).toBe(10000)
   })
 })
