@@ -44,7 +44,7 @@ function mergeAt(depth: number, sources: unknown[]): InputRecord {
   const input: InputRecord = {}
   for (const source of sources) {
     if (!isRecord(source)) continue
-    for (const [key, value] of Object.entries(nestBrackets(source))) {
+    for (const [key, value] of nestBrackets(source)) {
       if (FORBIDDEN_KEYS.has(key)) continue
       const normal = normalise(value, depth + 1)
       if (normal !== undefined) input[key] = mergeValues(input[key], normal)
@@ -58,10 +58,19 @@ const TOO_DEEP = '提交的内容层级过深'
 /** qs leaves out keys that would reach a prototype, and stops (strictDepth) at a key nested deeper than the limit. */
 const BRACKETS: qs.IParseOptions = { depth: MAX_INPUT_DEPTH, strictDepth: true }
 
-function nestBrackets(source: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The entries of a source, those whose keys carry brackets nested by qs.
+ * Only they go to qs, which copies whatever it is given: a deep JSON body
+ * would otherwise be copied once for every level it is read at.
+ */
+function nestBrackets(source: Record<string, unknown>): Array<[string, unknown]> {
+  const entries = Object.entries(source)
+  const bracketed = entries.filter(([key]) => key.includes('['))
+  if (bracketed.length === 0) return entries
   try {
-    // Values that are not text (lists of a repeated key, JSON values) are kept as they are.
-    return qs.parse(source as Record<string, string>, BRACKETS)
+    // Values that are not text (lists of a repeated key) are kept as they are.
+    const nested = qs.parse(Object.fromEntries(bracketed) as Record<string, string>, BRACKETS)
+    return [...entries.filter(([key]) => !key.includes('[')), ...Object.entries(nested)]
   } catch (error) {
     if (error instanceof RangeError) refuse('badInput', TOO_DEEP)
     throw error
