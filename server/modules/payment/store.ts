@@ -125,14 +125,33 @@ export async function closeOpenPayments(db: Db, purpose: string, targetId: numbe
 }
 
 /**
- * Sends money a provider took back the way it came: one refund record for
- * the payment, and the provider told to refund its trade. Inside the
- * caller's transaction; the sandbox keeps its books in this database.
+ * Sends a payment's money back the way it came: one refund record for the
+ * payment (a second is refused by its unique index), then the provider told
+ * to refund its trade, or the balance credited with a record of its own.
+ * For money a provider took that nothing could take, and for a settled
+ * payment whose purchase the shop cancelled. Inside the caller's
+ * transaction; the sandbox keeps its books in this database.
  */
 export async function refundPayment(db: Db, payment: PaymentRow, reason: string, now: number): Promise<void> {
-  await db.insertInto('payment_refund').values({ payment_id: payment.id, amount: payment.amount, reason, createtime: now }).execute()
+  // A purchase a coupon made free took no money: there is nothing to send back.
+  if (payment.amount === 0) return
+  const afterPaid = payment.status === 'paid' ? 1 : 0
+  const refund = await db
+    .insertInto('payment_refund')
+    .values({ payment_id: payment.id, amount: payment.amount, reason, createtime: now, after_paid: afterPaid })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (payment.method === PAY_METHOD.balance) {
+    await moveBalance(db, { userId: payment.user_id, amount: payment.amount, memo: reason, refundId: refund.id, at: now })
+    return
+  }
   // A provider with nothing to refund leaves the books disagreeing, for the operator's list of trades.
   if (payment.trade_no) await refundTrade(db, payment.trade_no, payment.amount, reason, now)
+}
+
+/** The payment that paid for a thing, its row locked until the transaction ends; undefined when none did. */
+export async function lockSettledPayment(trx: Db, purpose: string, targetId: number): Promise<PaymentRow | undefined> {
+  return trx.selectFrom('payment').selectAll().where('purpose', '=', purpose).where('target_id', '=', targetId).where('status', '=', 'paid').forUpdate().executeTakeFirst()
 }
 
 export async function findRefund(db: Db, paymentId: number) {

@@ -6,6 +6,8 @@ export interface PaymentRefundTable {
   amount: number
   reason: string
   createtime: number
+  /** 1 when the payment had settled and the shop cancelled what it paid for. */
+  after_paid: Generated<number>
 }
 
 declare module '../../db/tables.js' {
