@@ -368,18 +368,34 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<v
  * update lets exactly one of a cancel, an expiry and a payment win.
  */
 async function cancelAwaiting(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+  if (!(await cancelFrom(trx, order.id, ORDER_STATUS.awaitingPayment, now))) return false
+  if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
+  await closeOpenPayments(trx, 'goods_order', order.id, now)
+  return true
+}
+
+/**
+ * Moves an order from the state given to cancelled, once (a guarded update),
+ * and puts its stock back on sale; a paid order's sales are taken off too.
+ * False, with nothing changed, when the order is no longer in that state.
+ */
+async function cancelFrom(trx: Db, orderId: number, from: OrderStatus, now: number): Promise<boolean> {
   const cancelled = await trx
     .updateTable('goods_order')
     .set({ status: ORDER_STATUS.cancelled, canceltime: now })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .where('id', '=', orderId)
+    .where('status', '=', from)
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) return false
-  for (const item of await orderItems(trx, order.id)) {
-    await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
+  const sold = from === ORDER_STATUS.paid
+  for (const item of await orderItems(trx, orderId)) {
+    await trx
+      .updateTable('goods_sku')
+      .set((eb) => (sold ? { stock: eb('stock', '+', item.num), sales: eb('sales', '-', item.num) } : { stock: eb('stock', '+', item.num) }))
+      .where('id', '=', item.sku_id)
+      .execute()
+    if (sold) await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '-', item.num) })).where('id', '=', item.goods_id).execute()
   }
-  if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
-  await closeOpenPayments(trx, 'goods_order', order.id, now)
   return true
 }
 
@@ -520,19 +536,8 @@ export async function cancelPaidOrder(db: Db, actor: Actor, orderId: number, rea
     const order = await lockOrderByRef(trx, String(orderId))
     checkSeen(order, seenStatus)
     const now = nowSeconds()
-    const cancelled = await trx
-      .updateTable('goods_order')
-      .set({ status: ORDER_STATUS.cancelled, canceltime: now })
-      .where('id', '=', order.id)
-      .where('status', '=', ORDER_STATUS.paid)
-      .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) {
-      const why = order.status === ORDER_STATUS.cancelled ? '订单已取消' : order.status > ORDER_STATUS.paid ? '订单已发货，不能取消退款' : '订单尚未支付，无需退款'
-      refuse('badInput', why)
-    }
-    for (const item of await orderItems(trx, order.id)) {
-      await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num), sales: eb('sales', '-', item.num) })).where('id', '=', item.sku_id).execute()
-      await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '-', item.num) })).where('id', '=', item.goods_id).execute()
+    if (!(await cancelFrom(trx, order.id, ORDER_STATUS.paid, now))) {
+      refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : order.status > ORDER_STATUS.paid ? '订单已发货，不能取消退款' : '订单尚未支付，无需退款')
     }
     if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
     const payment = await lockSettledPayment(trx, 'goods_order', order.id)
