@@ -5,10 +5,11 @@ import { recordsSum } from '../money/store.js'
 import { COMMAND_LINE } from '../operator/audit.js'
 import { testOperator } from '../operator/testing.js'
 import { disagreeingTrades } from '../payment/books.js'
-import { buy, get, orderShop, post } from './testing.js'
+import { followUpPayments } from '../payment/follow-up.js'
+import { payInSheet } from '../payment/testing.js'
+import { buy, get, orderShop } from './testing.js'
 import { shipOrder } from './store.js'
 
-const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
 const START_MONEY = 100000
 
 /** A shop with a buyer who placed, and paid by the balance, one order of two plants (30.00). */
@@ -17,7 +18,7 @@ async function paidOrder(app: FastifyInstance, method: 1 | 3 = 3) {
   const placed = await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: method })
   expect(placed.code).toBe(1)
   // In the provider's sheet: the provider notifies the server at once.
-  if (method === 1) expect(await post(app, '/sandbox/pay/alipay', '', { order_string: placed.data.pay_param })).toMatchObject({ code: 1 })
+  if (method === 1) expect(await payInSheet(app, placed.data)).toMatchObject({ code: 1 })
   const order = await app.db.selectFrom('goods_order').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
   expect(order.status).toBe(3)
   return { ...shop, order }
@@ -159,10 +160,13 @@ describe('cancelling a paid order with a full refund', () => {
   })
 
   it('by a provider: the trade refunded through the payment module, once', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { order } = await paidOrder(app, 1)
     const { client } = await testOperator(app, 'owner')
     expect((await client.post(`/orders/${order.id}/cancellation`, { reason: '' })).status).toBe(200)
+    // Booked with the cancel; sent to the provider by the follow-up, which a second pass does not repeat.
+    await followUpPayments(app.providers)
+    await followUpPayments(app.providers)
     const trade = await app.db.selectFrom('pay_sandbox_trade').select(['refunded', 'refund_reason']).executeTakeFirstOrThrow()
     expect(trade).toEqual({ refunded: 3000, refund_reason: '商家取消订单，全额退款' })
     expect(await disagreeingTrades(app.db)).toEqual([])
