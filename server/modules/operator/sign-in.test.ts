@@ -109,6 +109,13 @@ describe('sessions', () => {
     expect(await client.get('/me')).toMatchObject({ status: 401, body: { error: { code: 'consoleSignIn', message: '请先登录后台' } } })
   })
 
+  it('are kept in a Secure cookie when the console is reached over HTTPS', async () => {
+    const app = await testServer({ settings: { publicUrl: 'https://shop.test' } })
+    const { operator } = await testOperator(app, 'service', { signedIn: false })
+    const { headers } = await new ConsoleClient(app).post('/session', { login: operator.login, password: TEST_OPERATOR_PASSWORD })
+    expect(headers['set-cookie']).toMatch(/; HttpOnly; Secure; SameSite=Strict$/)
+  })
+
   it('end at sign-out, for that browser only', async () => {
     const app = await testServer()
     const { operator, client } = await testOperator(app, 'service')
