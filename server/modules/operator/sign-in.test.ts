@@ -21,7 +21,8 @@ async function audited(app: Awaited<ReturnType<typeof testServer>>) {
   return (await app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target', 'change']).orderBy('id').execute()).map((row) => row.action)
 }
 
-describe('the first sign-in of an owner added on the command line', () => {
+// Each sign-in hashes passwords on purpose slowly: on a busy machine a few of them take seconds.
+describe('the first sign-in of an owner added on the command line', { timeout: 20_000 }, () => {
   it('goes password → new password → authenticator, then the console opens; each step before it is refused elsewhere', async () => {
     const app = await testServer()
     const { password } = await addOperator(app.db, COMMAND_LINE, { login: 'Boss', displayName: '老板', role: 'owner' })
