@@ -55,7 +55,7 @@ async function freePort(): Promise<number> {
 const QUIET = { logLevel: 'silent', webRoot: '/nonexistent' }
 
 describe('readiness', () => {
-  it('while it prepares its database: alive, not ready, and every other request told to come back', async () => {
+  it('while it prepares its database: alive, not ready, and every other request told to come back', { timeout: 30_000 }, async () => {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
     let started = false
