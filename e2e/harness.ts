@@ -63,7 +63,8 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
     host: '127.0.0.1',
     port: 0,
     webRoot: settings.webRoot ?? WEB_ROOT,
-    settings: { logLevel: 'silent', uploadDir, ...settings },
+    // A loaded test machine is no overloaded server: nothing is refused for load.
+    settings: { logLevel: 'silent', uploadDir, maxEventLoopDelayMs: 0, ...settings },
   })
   // Playwright starts Chromium on a fresh profile folder of its own.
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS }).catch(async (error) => {
