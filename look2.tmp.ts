@@ -4,7 +4,7 @@ const [password] = process.argv.slice(2)
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
 const page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage()
 page.on('pageerror', (e) => console.log('pageerror', e.message))
-page.on('console', (m) => { if (m.type() === 'error') console.log('console', m.text()) })
+page.on('console', (m) => { if (m.type() === 'error' && !m.text().includes('401')) console.log('console', m.text()) })
 const shot = async (name: string) => { await page.waitForTimeout(600); await page.screenshot({ path: `/tmp/t23/${name}.png` }) }
 await page.goto('http://127.0.0.1:8123/console/')
 await page.getByLabel('登录名').fill('boss')
