@@ -1,6 +1,8 @@
 import type { Db } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
-import { createMaster } from './store.js'
+import { hashPassword } from '../../lib/password.js'
+import { createUser } from '../user/store.js'
+import { addBooking, createMaster } from './store.js'
 
 export const SITE = {
   name: '林小满',
@@ -25,4 +27,22 @@ export async function samplePlan(db: Db, { name = '家庭绿植养护', price = 
 
 export async function sampleMaster(db: Db, nickname = '张建国'): Promise<number> {
   return createMaster(db, { nickname, avatar: '/master.svg' })
+}
+
+let nextMasterMobile = 13600000000
+
+/** A master who can sign in (a mobile number and a password of their own). */
+export async function masterWithPassword(db: Db, nickname = '张建国', password = 'Master-pass-1'): Promise<{ id: number; mobile: string; password: string }> {
+  const mobile = String(nextMasterMobile++)
+  const id = await createMaster(db, { nickname, avatar: '/master.svg', mobile })
+  await db.updateTable('maintain_master').set({ password_hash: await hashPassword(password) }).where('id', '=', id).execute()
+  return { id, mobile, password }
+}
+
+/** A customer with one visit booked at the sample site, assigned to `masterId` when given. */
+export async function bookedVisit(db: Db, { masterId, userId }: { masterId?: number; userId?: number } = {}): Promise<{ id: number; no: string; userId: number }> {
+  const owner = userId ?? (await createUser(db, { mobile: String(nextMasterMobile++ + 1000000), nickname: '林小满', maintainNum: 2, remainMaintainNum: 2 })).id
+  const booking = await addBooking(db, owner, { name: '林小满', mobile: '13800138000', remark: '阳台有十盆绿萝', maketime: '', address: '上海市 黄浦区', detailed: '南京东路12号阳光花园', lon: 121.4741, lat: 31.2312 })
+  if (masterId !== undefined) await db.updateTable('maintain_make').set({ master_id: masterId }).where('id', '=', booking.id).execute()
+  return { id: booking.id, no: booking.no, userId: owner }
 }
