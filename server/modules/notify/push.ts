@@ -112,6 +112,25 @@ export function pushPayload(copyId: number, title: string, content: string): str
   return JSON.stringify({ title, body, id: copyId })
 }
 
+/**
+ * One push to one browser: `web-push` encrypts it and signs the request; it
+ * is posted here, with a timeout. Answers the push service's status, 0 when
+ * none answered.
+ */
+async function sendPush(subscription: NewSubscription, payload: string, vapid: VapidKeys & { subject: string }): Promise<number> {
+  const request = webpush.generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
+    vapidDetails: vapid,
+    TTL: TIME_TO_LIVE_SECONDS,
+  })
+  try {
+    const response = await fetch(request.endpoint, { method: request.method, headers: request.headers as Record<string, string>, body: request.body, redirect: 'error', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
+    await response.body?.cancel()
+    return response.status
+  } catch {
+    return 0
+  }
+}
+
 /** Sends the pushes that are due; each goes to every browser of its person that is still subscribed. */
 export async function sendDuePushes(db: Db, settings: Settings, log?: FastifyBaseLogger, now = nowSeconds()): Promise<void> {
   const vapid = vapidKeys(settings)
@@ -131,19 +150,11 @@ export async function sendDuePushes(db: Db, settings: Settings, log?: FastifyBas
     const subscriptions = copy && copy.is_notify === 1 ? await db.selectFrom('push_subscription').selectAll().where('user_id', '=', copy.user_id).execute() : []
     let failed = false
     for (const subscription of subscriptions) {
-      try {
-        await webpush.sendNotification({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, pushPayload(copy!.id, copy!.name, copy!.content), {
-          vapidDetails: { subject: settings.vapidSubject, ...vapid },
-          TTL: TIME_TO_LIVE_SECONDS,
-          timeout: SEND_TIMEOUT_MS,
-        })
-      } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode
-        if (status === 404 || status === 410) await db.deleteFrom('push_subscription').where('id', '=', subscription.id).execute()
-        else {
-          failed = true
-          log?.warn({ status, copy: item.user_notify_id }, 'a push service did not take a push; sent again later')
-        }
+      const status = await sendPush(subscription, pushPayload(copy!.id, copy!.name, copy!.content), { subject: settings.vapidSubject, ...vapid })
+      if (status === 404 || status === 410) await db.deleteFrom('push_subscription').where('id', '=', subscription.id).execute()
+      else if (status < 200 || status >= 300) {
+        failed = true
+        log?.warn({ status, copy: item.user_notify_id }, 'a push service did not take a push; sent again later')
       }
     }
     if (failed && item.tries + 1 < MAX_TRIES) await db.updateTable('push_outbox').set({ tries: item.tries + 1, due_at: nextTry(item.tries, now) }).where('id', '=', item.id).execute()

@@ -90,7 +90,7 @@ export async function startSend(db: Db, actor: Actor, send: NewSend, now = nowSe
   if (!title || title.length > TITLE_MAX) refuse('badInput', `标题为 1 到 ${TITLE_MAX} 个字`)
   if (!content || content.length > CONTENT_MAX) refuse('badInput', `内容为 1 到 ${CONTENT_MAX} 个字`)
   const audience = checkAudience(send.audience)
-  const one = audience.kind === 'one' ? ((await findUserByMobile(db, audience.mobile.trim())) ?? refuse('userNotFound', `没有手机号为 ${audience.mobile} 的用户`)) : null
+  const one = audience.kind === 'one' ? ((await findUserByMobile(db, audience.mobile.trim())) ?? refuse('notFound', `没有手机号为 ${audience.mobile} 的用户`)) : null
   return inTransaction(db, async (trx) => {
     const { id: notifyId } = await trx.insertInto('notify').values({ name: title, content, status: 1, createtime: now }).returning('id').executeTakeFirstOrThrow()
     if (one) {
