@@ -97,11 +97,11 @@ export function maintainConsole(scope: FastifyInstance): void {
   consoleRoute(scope, { method: 'GET', path: '/masters', summary: '养护师傅，及各自待服务的预约数', roles: SERVICE }, async ({ db }) => ({ masters: await deskMasters(db) }))
 
   consoleRoute(scope, { method: 'POST', path: '/masters', summary: '添加养护师傅', roles: SERVICE, writes: true, status: 201, body: MasterBody }, async ({ db, actor, body }) => ({
-    master: await addMaster(db, actor, { nickname: body.nickname, mobile: body.mobile, avatar: body.avatar ?? '' }),
+    master: await addMaster(db, actor, body),
   }))
 
   consoleRoute(scope, { method: 'PUT', path: '/masters/:id', summary: '修改养护师傅的姓名、手机号和头像', roles: SERVICE, writes: true, params: Id, body: MasterBody }, async ({ db, actor, params, body }) => ({
-    master: await editMaster(db, actor, params.id, { nickname: body.nickname, mobile: body.mobile, avatar: body.avatar ?? '' }),
+    master: await editMaster(db, actor, params.id, body),
   }))
 
   consoleRoute(

@@ -5,6 +5,7 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import { oneTimePassword } from '../operator/store.js'
+import { isStoredPath } from '../upload/files.js'
 import { bookingTarget, MAKE_STATUS, TEXTS } from './store.js'
 import type { MaintainMakeTable, MaintainMasterTable, MakeStatus } from './tables.js'
 
@@ -214,7 +215,8 @@ const MOBILE = /^1\d{10}$/
 export interface MasterForm {
   nickname: string
   mobile: string
-  avatar: string
+  /** A stored picture's path; left as it is when not given. */
+  avatar?: string
 }
 
 function checkMasterForm(form: MasterForm): MasterForm {
@@ -222,7 +224,9 @@ function checkMasterForm(form: MasterForm): MasterForm {
   const mobile = form.mobile.trim()
   if (nickname.length < 1 || nickname.length > 20) refuse('badInput', '师傅姓名为1到20个字')
   if (!MOBILE.test(mobile)) refuse('badInput', '请输入正确的手机号')
-  return { nickname, mobile, avatar: form.avatar.trim() }
+  const avatar = form.avatar?.trim()
+  if (avatar && !isStoredPath(avatar)) refuse('badInput', '头像图片无效，请重新上传')
+  return { nickname, mobile, ...(avatar !== undefined && { avatar }) }
 }
 
 export function masterTarget(master: Pick<MasterRow, 'nickname' | 'mobile'>): string {

@@ -63,7 +63,7 @@ describe('a master’s own visits', () => {
     const other = await signedInMaster(app, '李秀芳')
     const now = Date.UTC(2026, 3, 9, 2) / 1000
     const day = (offset: number) => new Date((now + 8 * 3600 + offset * 86400) * 1000).toISOString().slice(0, 10)
-    const visits = []
+    const visits: number[] = []
     for (const [offset, status] of [[3, 1], [0, 1], [-1, 1], [null, 1], [5, 3]] as const) {
       const visit = await bookedVisit(app.db, { masterId: id })
       await app.db.updateTable('maintain_make').set({ visit_day: offset === null ? '' : day(offset), status }).where('id', '=', visit.id).execute()

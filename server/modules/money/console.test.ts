@@ -126,7 +126,7 @@ describe('the owner’s balance adjustment', () => {
 describe('reconciliation', () => {
   it('lists refunds with their state; one the provider has not confirmed is sent again at once through the follow-up', async () => {
     const app = await testServer()
-    const { user, token } = await signedInUser(app)
+    const { token } = await signedInUser(app)
     const started = await post(app, '/api/money/buy', token, { num: '19.90', pay_method: 1 })
     expect((await payInSheet(app, started.data)).code).toBe(1)
     const payment = await app.db.selectFrom('payment').selectAll().where('no', '=', started.data.no).executeTakeFirstOrThrow()

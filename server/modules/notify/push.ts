@@ -123,7 +123,7 @@ async function sendPush(subscription: NewSubscription, payload: string, vapid: V
     TTL: TIME_TO_LIVE_SECONDS,
   })
   try {
-    const response = await fetch(request.endpoint, { method: request.method, headers: request.headers as Record<string, string>, body: request.body, redirect: 'error', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
+    const response = await fetch(request.endpoint, { method: request.method, headers: request.headers as Record<string, string>, body: request.body === null ? null : new Uint8Array(request.body), redirect: 'error', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
     await response.body?.cancel()
     return response.status
   } catch {
