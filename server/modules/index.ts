@@ -20,6 +20,8 @@ import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
 import { smsRoutes } from './sms/routes.js'
 import { operatorConsole } from './operator/console.js'
+import { orderConsole } from './order/console.js'
+import { dashboardConsole } from './dashboard/console.js'
 import { maintainConsole } from './maintain/console.js'
 import { moneyConsole } from './money/console.js'
 import { paymentConsole } from './payment/console.js'
@@ -61,6 +63,8 @@ export const modules: Array<(app: FastifyInstance) => void> = [
  */
 export const consoleModules: Array<(scope: FastifyInstance) => void> = [
   operatorConsole,
+  dashboardConsole,
+  orderConsole,
   maintainConsole,
   moneyConsole,
   paymentConsole,
