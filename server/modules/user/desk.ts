@@ -3,6 +3,7 @@ import { formatMoney } from '../../lib/money.js'
 import { refuse } from '../../lib/refusal.js'
 import { STATUS_TEXT as BOOKING_STATUS_TEXT } from '../maintain/store.js'
 import { WITHDRAW_STATUS_TEXT } from '../money/store.js'
+import { STATUS_TEXT as ORDER_STATUS_TEXT } from '../order/store.js'
 
 /**
  * Looking a customer up for the service and finance desks: by mobile number
@@ -69,7 +70,7 @@ export async function customerDetail(db: Db, id: number) {
       notifications: user.is_notify === 1,
       createdAt: user.created_at,
     },
-    orders: orders.map((row) => ({ id: row.id, no: row.no, status: row.status, total: formatMoney(row.total_price), paid: formatMoney(row.payment), payMethod: row.pay_method, createdAt: row.createtime })),
+    orders: orders.map((row) => ({ id: row.id, no: row.no, status: row.status, statusText: ORDER_STATUS_TEXT[row.status] ?? '', total: formatMoney(row.total_price), paid: formatMoney(row.payment), payMethod: row.pay_method, createdAt: row.createtime })),
     records: records.map((row) => ({ id: row.id, amount: formatMoney(row.money), before: formatMoney(row.before), after: formatMoney(row.after), memo: row.memo, createdAt: row.createtime })),
     coupons: coupons.map((row) => ({ id: row.id, price: formatMoney(row.price), condition: formatMoney(row.condition), used: row.status === 1 || row.usetime > 0, endsAt: row.end_time, createdAt: row.createtime })),
     bookings: bookings.map((row) => ({ id: row.id, no: row.no, status: row.status, statusText: BOOKING_STATUS_TEXT[row.status], maketime: row.maketime, site: `${row.address} ${row.detailed}`, master: row.master ?? '', createdAt: row.createtime })),
