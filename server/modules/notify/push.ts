@@ -133,9 +133,10 @@ async function sendPush(subscription: NewSubscription, payload: string, vapid: V
 
 /** Sends the pushes that are due; each goes to every browser of its person that is still subscribed. */
 export async function sendDuePushes(db: Db, settings: Settings, log?: FastifyBaseLogger, now = nowSeconds()): Promise<void> {
-  const vapid = vapidKeys(settings)
-  if (!vapid) return
   const due = await db.selectFrom('push_outbox').selectAll().where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute()
+  // The keys are made on the first push, not by a server that has none to send.
+  const vapid = due.length > 0 ? vapidKeys(settings) : null
+  if (!vapid) return
   for (const item of due) {
     const claimed = await db.updateTable('push_outbox').set({ due_at: now + CLAIM_SECONDS }).where('id', '=', item.id).where('due_at', '=', item.due_at).executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) continue

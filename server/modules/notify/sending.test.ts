@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { countRows, signedInUser, testServer } from '../../testing.js'
 import { nowSeconds } from '../../lib/time.js'
 import { COMMAND_LINE } from '../operator/audit.js'
@@ -114,6 +114,8 @@ describe('Web Push', () => {
     await runDueJobs(app.db)
     await sendDuePushes(app.db, app.settings)
     const copy = await app.db.selectFrom('user_notify').select('id').where('user_id', '=', on!.user.id).executeTakeFirstOrThrow()
+    // The server's own periodic sending may have taken the push first: it is sent all the same.
+    await vi.waitFor(() => expect(service.received).toHaveLength(1), { timeout: 5000 })
     expect(service.received).toEqual([{ payload: { title: SEND.title, body: '天气回暖，记得给 绿植 通风浇水。', id: copy.id }, audience: service.origin, signed: true, ttl: '86400' }])
     expect(await countRows(app.db, 'push_outbox')).toBe(0)
   })
@@ -128,8 +130,8 @@ describe('Web Push', () => {
     await startSend(app.db, COMMAND_LINE, { ...SEND, audience: { kind: 'all' } })
     await runDueJobs(app.db)
     await sendDuePushes(app.db, app.settings)
+    await vi.waitFor(async () => expect(await app.db.selectFrom('push_outbox').select('tries').execute()).toEqual([{ tries: 1 }]), { timeout: 5000 })
     expect(await app.db.selectFrom('push_subscription').select('user_id').execute()).toEqual([{ user_id: second!.user.id }])
-    expect(await app.db.selectFrom('push_outbox').select('tries').execute()).toEqual([{ tries: 1 }])
   })
 
   it.each([
