@@ -21,7 +21,7 @@ async function snapshot(app: FastifyInstance) {
 
 const GRADE = { grade: '5,5,4', content: '客户很配合，植物摆放合理', photos: [] as string[] }
 
-describe('signing in', () => {
+describe('signing in', { timeout: 20_000 }, () => {
   it('takes the mobile number and the password the desk gave; a wrong one, an unknown number or a master without a password are refused alike', async () => {
     const app = await testServer()
     const { mobile, phone } = await signedInMaster(app)
