@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+import { iconFontAsFile } from '../vant-icon-font'
 
 const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: path('.'),
   base: '/master/',
   publicDir: false,
-  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg)$/, logLevel: 'silent' })],
+  plugins: [vue(), iconFontAsFile(), compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg)$/, logLevel: 'silent' })],
   build: {
     outDir: path('../dist/master'),
     emptyOutDir: true,
