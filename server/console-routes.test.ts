@@ -5,6 +5,7 @@ import { countRows, testServer } from './testing.js'
 import type { Role } from './modules/operator/roles.js'
 import { ROLES } from './modules/operator/roles.js'
 import { codeFor, ConsoleClient, testOperator, TEST_OPERATOR_PASSWORD } from './modules/operator/testing.js'
+import { CATALOGUE_FIXTURES } from './modules/goods/console-fixtures.js'
 
 /**
  * What every console route promises, checked over the routes as registered:
@@ -24,6 +25,8 @@ const EVERYONE = ROLES
 const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, allowed: readonly Role[]]> = [
   ['own account', 'GET', '/me', EVERYONE],
   ['operators', 'GET', '/operators', ['owner']],
+  ['goods', 'GET', '/goods', ['owner', 'operations']],
+  ['categories', 'GET', '/goods-categories', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {
@@ -51,9 +54,10 @@ describe('the role table', () => {
 // ---- every write appends exactly one audit record ------------------------------
 
 /** How to make each write route succeed once: the request, on a server prepared for it. */
-type WriteFixture = (app: FastifyInstance) => Promise<{ client: ConsoleClient; path: string; body?: unknown }>
+type WriteFixture = (app: FastifyInstance) => Promise<{ client: ConsoleClient; path: string; body?: unknown; headers?: Record<string, string> }>
 
 const WRITE_FIXTURES: Record<string, WriteFixture> = {
+  ...CATALOGUE_FIXTURES,
   'POST /console/api/session': async (app) => {
     const { operator } = await testOperator(app, 'service', { signedIn: false })
     return { client: new ConsoleClient(app), path: '/session', body: { login: operator.login, password: TEST_OPERATOR_PASSWORD } }
@@ -95,9 +99,9 @@ describe('every console write route', () => {
     const fixture = WRITE_FIXTURES[key]
     if (!fixture) expect.fail(`${key} writes: give it a fixture in WRITE_FIXTURES (server/console-routes.test.ts)`)
     const app = await testServer()
-    const { client, path, body } = await fixture(app)
+    const { client, path, body, headers } = await fixture(app)
     const before = await countRows(app.db, 'operator_audit')
-    const reply = await client.request(key.split(' ')[0] as 'POST', path, body)
+    const reply = await client.request(key.split(' ')[0] as 'POST', path, body, headers)
     expect(reply.status, JSON.stringify(reply.body)).toBeLessThan(300)
     expect(await countRows(app.db, 'operator_audit')).toBe(before + 1)
   })

@@ -6,6 +6,8 @@ import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { ListCounts } from './list-counts.js'
 import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
+import { groupsOfNames } from './specs.js'
+import { recordStock } from './stock.js'
 
 /**
  * The catalogue's SQL and the records the app receives. Rows keep money in
@@ -98,6 +100,15 @@ export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'chea
  * in the totals within those seconds.
  */
 const listCounts = new ListCounts(5_000)
+
+/**
+ * The catalogue changed: the lists and the search see it on their next
+ * request. Called once the change is committed, so that no request in between
+ * keeps a figure from before it.
+ */
+export function catalogueChanged(): void {
+  listCounts.clear()
+}
 
 export interface GoodsFilter {
   /** A category, or a top-level category with all of its children. */
@@ -375,7 +386,7 @@ export interface NewGoods {
 
 /** Writes a goods with its SKUs; returns the goods id and the SKU ids in the given order. */
 export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number; skuIds: number[] }> {
-  return inTransaction(db, async (trx) => {
+  const created = await inTransaction(db, async (trx) => {
     const time = goods.createtime ?? nowSeconds()
     const lowest = Math.min(...goods.skus.map((s) => s.price))
     const { id } = await trx
@@ -398,13 +409,13 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
         is_new: goods.isNew ? 1 : 0,
         is_activity: goods.isActivity ? 1 : 0,
         weigh: goods.weigh ?? 0,
+        spec_groups: JSON.stringify(groupsOfNames(goods.skus.map((sku) => sku.name))),
         createtime: time,
         updatetime: time,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     await indexGoodsTexts(trx, id, { title: goods.title, name: goods.name ?? goods.title, description: goods.description ?? '' })
-    listCounts.clear()
     const skuIds: number[] = []
     for (const sku of goods.skus) {
       const row = await trx
@@ -412,10 +423,13 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
         .values({ goods_id: id, name: sku.name, price: sku.price, origin_price: sku.originPrice ?? 0, stock: sku.stock, sales: sku.sales ?? 0, status: sku.status ?? 'normal' })
         .returning('id')
         .executeTakeFirstOrThrow()
+      if (sku.stock > 0) await recordStock(trx, '', { skuId: row.id, change: sku.stock, stockAfter: sku.stock, reason: '初始库存', at: time })
       skuIds.push(row.id)
     }
     return { id, skuIds }
   })
+  catalogueChanged()
+  return created
 }
 
 export interface NewEvaluation {

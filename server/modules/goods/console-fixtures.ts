@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { testOperator, type ConsoleClient } from '../operator/testing.js'
+import { sampleCategories, sampleGoods } from './testing.js'
+
+/**
+ * How to make each write route of the goods desk succeed once, for the test
+ * of every console write route (server/console-routes.test.ts).
+ */
+
+type Fixture = (app: FastifyInstance) => Promise<{ client: ConsoleClient; path: string; body?: unknown; headers?: Record<string, string> }>
+
+async function operations(app: FastifyInstance) {
+  const { client } = await testOperator(app, 'operations')
+  const { top, child } = await sampleCategories(app.db)
+  const goods = await sampleGoods(app.db, child, { status: 'hidden' }, [{ name: '规格:小盆', price: 1250, stock: 10 }])
+  return { client, top, child, goods, skuId: goods.skuIds[0]! }
+}
+
+const form = (categoryId: number, skuId?: number) => ({
+  categoryId,
+  title: '绿萝',
+  name: '',
+  description: '',
+  coverImage: '',
+  newImage: '',
+  images: [],
+  content: '',
+  isHot: false,
+  isNew: false,
+  isActivity: false,
+  weigh: 0,
+  carriage: '0',
+  groups: [{ title: '规格', values: ['小盆'] }],
+  skus: [{ ...(skuId && { id: skuId }), values: ['小盆'], price: '12.50', originPrice: '0', stock: 3, image: '' }],
+})
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
+
+/** A multipart body holding one picture under `file`, as the console's upload sends it. */
+export function pictureUpload(bytes = PNG): { body: Buffer; headers: Record<string, string> } {
+  const boundary = 'norvela-picture'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="leaf.png"\r\ncontent-type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
+  'POST /console/api/goods': async (app) => {
+    const { client, child } = await operations(app)
+    return { client, path: '/goods', body: form(child) }
+  },
+  'PUT /console/api/goods/:id': async (app) => {
+    const { client, child, goods, skuId } = await operations(app)
+    const { updatetime } = await app.db.selectFrom('goods').select('updatetime').where('id', '=', goods.id).executeTakeFirstOrThrow()
+    return { client, path: `/goods/${goods.id}`, body: { ...form(child, skuId), loadedAt: updatetime } }
+  },
+  'POST /console/api/goods/publish': async (app) => {
+    const { client, goods } = await operations(app)
+    return { client, path: '/goods/publish', body: { ids: [goods.id], published: true } }
+  },
+  'POST /console/api/goods/skus/:skuId/stock-adjustments': async (app) => {
+    const { client, skuId } = await operations(app)
+    return { client, path: `/goods/skus/${skuId}/stock-adjustments`, body: { change: 5, reason: '到货' } }
+  },
+  'PUT /console/api/goods/skus/:skuId/stock': async (app) => {
+    const { client, skuId } = await operations(app)
+    return { client, path: `/goods/skus/${skuId}/stock`, body: { stock: 7, expected: 10, reason: '盘点' } }
+  },
+  'POST /console/api/goods-categories': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/goods-categories', body: { pid: 0, name: '多肉', image: '', enabled: true } }
+  },
+  'PUT /console/api/goods-categories/:id': async (app) => {
+    const { client, top } = await operations(app)
+    return { client, path: `/goods-categories/${top}`, body: { pid: 0, name: '观叶植物', image: '', enabled: true } }
+  },
+  'DELETE /console/api/goods-categories/:id': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/goods-categories', { pid: 0, name: '空分类', image: '', enabled: true })
+    return { client, path: `/goods-categories/${body.id}` }
+  },
+  'POST /console/api/pictures': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/pictures', ...pictureUpload() }
+  },
+  'PUT /console/api/goods-categories/order': async (app) => {
+    const { client, top } = await operations(app)
+    const { body } = await client.post('/goods-categories', { pid: 0, name: '多肉', image: '', enabled: true })
+    return { client, path: '/goods-categories/order', body: { ids: [body.id, top] } }
+  },
+}
