@@ -27,14 +27,14 @@ export type GoodsRow = Selectable<GoodsTable> & { stock: number }
 export type SkuRow = Selectable<GoodsSkuTable>
 export type CategoryRow = Selectable<GoodsCategoryTable>
 
-/** A goods row without its markup, with its stock: what a list reads. */
-type GoodsListRow = Omit<GoodsRow, 'content'>
+/** A goods row without its markup and specification groups, with its stock: what a list reads. */
+type GoodsListRow = Omit<GoodsRow, 'content' | 'spec_groups'>
 
-/** The columns a list reads of each goods: all but the detail's markup, which can be long. */
+/** The columns a list reads of each goods: all but the detail's markup, which can be long, and the groups only the console edits. */
 const LIST_COLUMNS = [
   'id', 'category_id', 'title', 'name', 'description', 'cover_image', 'new_image', 'images', 'price', 'origin_price',
   'carriage', 'sales', 'status', 'is_hot', 'is_new', 'is_activity', 'weigh', 'createtime', 'updatetime',
-] as const satisfies ReadonlyArray<Exclude<keyof GoodsTable, 'content'>>
+] as const satisfies ReadonlyArray<Exclude<keyof GoodsTable, 'content' | 'spec_groups'>>
 
 /** The list fields of a goods record: what lists, cart rows and order items carry. */
 export function goodsRecord(row: GoodsListRow) {
