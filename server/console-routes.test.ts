@@ -27,6 +27,7 @@ const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, all
   ['operators', 'GET', '/operators', ['owner']],
   ['goods', 'GET', '/goods', ['owner', 'operations']],
   ['categories', 'GET', '/goods-categories', ['owner', 'operations']],
+  ['banners', 'GET', '/slides?type=0', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {

@@ -22,6 +22,7 @@ import { smsRoutes } from './sms/routes.js'
 import { operatorConsole } from './operator/console.js'
 import { goodsConsole } from './goods/console.js'
 import { uploadConsole } from './upload/console.js'
+import { slideConsole } from './slide/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -54,4 +55,4 @@ export const modules: Array<(app: FastifyInstance) => void> = [
  * Every domain's console routes (`modules/<domain>/console.ts`), served under
  * /console/api/. A desk's server side adds its file and one line here.
  */
-export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole, uploadConsole, goodsConsole]
+export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole, uploadConsole, goodsConsole, slideConsole]

@@ -34,6 +34,8 @@ const form = (categoryId: number, skuId?: number) => ({
   skus: [{ ...(skuId && { id: skuId }), values: ['小盆'], price: '12.50', originPrice: '0', stock: 3, image: '' }],
 })
 
+export const slideForm = (goodsId: number) => ({ type: 0, name: '春日', image: '/spring.png', target: 'goods', targetId: goodsId, page: '', weigh: 0, enabled: true, startTime: 0, endTime: 0 })
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
 /** A multipart body holding one picture under `file`, as the console's upload sends it. */
@@ -85,6 +87,20 @@ export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
   'POST /console/api/pictures': async (app) => {
     const { client } = await operations(app)
     return { client, path: '/pictures', ...pictureUpload() }
+  },
+  'POST /console/api/slides': async (app) => {
+    const { client, goods } = await operations(app)
+    return { client, path: '/slides', body: slideForm(goods.id) }
+  },
+  'PUT /console/api/slides/:id': async (app) => {
+    const { client, goods } = await operations(app)
+    const { body } = await client.post('/slides', slideForm(goods.id))
+    return { client, path: `/slides/${body.id}`, body: { ...slideForm(goods.id), name: '夏日' } }
+  },
+  'DELETE /console/api/slides/:id': async (app) => {
+    const { client, goods } = await operations(app)
+    const { body } = await client.post('/slides', slideForm(goods.id))
+    return { client, path: `/slides/${body.id}` }
   },
   'PUT /console/api/goods-categories/order': async (app) => {
     const { client, top } = await operations(app)

@@ -27,18 +27,13 @@ export interface StockMove {
   at: number
 }
 
-/** Appends a stock record inside the transaction of the move; `operator` is who made it ('' for the seed). */
-export async function recordStock(trx: Db, operator: Actor | string, move: StockMove): Promise<void> {
+/** Appends stock records inside the transaction of the moves; `operator` is who made them ('' for the seed). */
+export async function recordStock(trx: Db, operator: Actor | string, ...moves: StockMove[]): Promise<void> {
+  if (moves.length === 0) return
+  const name = typeof operator === 'string' ? operator : operator.name
   await trx
     .insertInto('goods_stock_record')
-    .values({
-      sku_id: move.skuId,
-      change: move.change,
-      stock_after: move.stockAfter,
-      reason: move.reason,
-      operator_name: typeof operator === 'string' ? operator : operator.name,
-      created_at: move.at,
-    })
+    .values(moves.map((move) => ({ sku_id: move.skuId, change: move.change, stock_after: move.stockAfter, reason: move.reason, operator_name: name, created_at: move.at })))
     .execute()
 }
 

@@ -445,9 +445,10 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
         .values({ goods_id: id, name: sku.name, price: sku.price, origin_price: sku.originPrice ?? 0, stock: sku.stock, sales: sku.sales ?? 0, status: sku.status ?? 'normal' })
         .returning('id')
         .executeTakeFirstOrThrow()
-      if (sku.stock > 0) await recordStock(trx, '', { skuId: row.id, change: sku.stock, stockAfter: sku.stock, reason: '初始库存', at: time })
       skuIds.push(row.id)
     }
+    const received = goods.skus.flatMap((sku, at) => (sku.stock > 0 ? [{ skuId: skuIds[at]!, change: sku.stock, stockAfter: sku.stock, reason: '初始库存', at: time }] : []))
+    await recordStock(trx, '', ...received)
     return { id, skuIds }
   })
   catalogueChanged()
