@@ -28,6 +28,7 @@ const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, all
   ['goods', 'GET', '/goods', ['owner', 'operations']],
   ['categories', 'GET', '/goods-categories', ['owner', 'operations']],
   ['banners', 'GET', '/slides?type=0', ['owner', 'operations']],
+  ['articles', 'GET', '/articles', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {

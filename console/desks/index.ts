@@ -1,6 +1,7 @@
 import type { Role } from '../../server/modules/operator/roles'
 import categories from './categories'
-import content from './content'
+import articles from './articles'
+import banners from './banners'
 import dashboard from './dashboard'
 import goods from './goods'
 import type { Desk } from './desk'
@@ -9,7 +10,7 @@ import type { Desk } from './desk'
  * Every desk of the console, in menu order. A new desk adds its folder
  * (console/desks/<name>/index.ts exporting `defineDesk({ … })`) and one line here.
  */
-export const desks: Desk[] = [dashboard, goods, categories, content]
+export const desks: Desk[] = [dashboard, goods, categories, banners, articles]
 
 /** The desks a role may open, in menu order. */
 export function visibleDesks(role: Role | undefined): Desk[] {

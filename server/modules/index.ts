@@ -23,6 +23,7 @@ import { operatorConsole } from './operator/console.js'
 import { goodsConsole } from './goods/console.js'
 import { uploadConsole } from './upload/console.js'
 import { slideConsole } from './slide/console.js'
+import { articleConsole } from './article/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -55,4 +56,4 @@ export const modules: Array<(app: FastifyInstance) => void> = [
  * Every domain's console routes (`modules/<domain>/console.ts`), served under
  * /console/api/. A desk's server side adds its file and one line here.
  */
-export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole, uploadConsole, goodsConsole, slideConsole]
+export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole, uploadConsole, goodsConsole, slideConsole, articleConsole]

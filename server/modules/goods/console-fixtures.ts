@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { testOperator, type ConsoleClient } from '../operator/testing.js'
+import { createCategory as createArticleCategory } from '../article/store.js'
 import { sampleCategories, sampleGoods } from './testing.js'
 
 /**
@@ -35,6 +36,13 @@ const form = (categoryId: number, skuId?: number) => ({
 })
 
 export const slideForm = (goodsId: number) => ({ type: 0, name: '春日', image: '/spring.png', target: 'goods', targetId: goodsId, page: '', weigh: 0, enabled: true, startTime: 0, endTime: 0 })
+
+export const articleForm = (categoryId: number) => ({ categoryId, name: '春季浇水', tag: '', coverImage: '', content: '<p>见干见湿</p>', goodsId: null, basePv: 0, weigh: 0 })
+
+export async function articleCategory(app: FastifyInstance): Promise<number> {
+  const found = await app.db.selectFrom('article_category').select('id').executeTakeFirst()
+  return found?.id ?? createArticleCategory(app.db, { name: '养护知识', type: 2 })
+}
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
@@ -101,6 +109,20 @@ export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
     const { client, goods } = await operations(app)
     const { body } = await client.post('/slides', slideForm(goods.id))
     return { client, path: `/slides/${body.id}` }
+  },
+  'POST /console/api/articles': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/articles', body: articleForm(await articleCategory(app)) }
+  },
+  'PUT /console/api/articles/:id': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/articles', articleForm(await articleCategory(app)))
+    return { client, path: `/articles/${body.id}`, body: { ...articleForm(await articleCategory(app)), name: '夏季浇水' } }
+  },
+  'POST /console/api/articles/publish': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/articles', articleForm(await articleCategory(app)))
+    return { client, path: '/articles/publish', body: { ids: [body.id], published: true } }
   },
   'PUT /console/api/goods-categories/order': async (app) => {
     const { client, top } = await operations(app)

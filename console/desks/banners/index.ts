@@ -2,7 +2,7 @@ import { Picture } from '@element-plus/icons-vue'
 import { defineDesk } from '../desk'
 
 export default defineDesk({
-  name: 'content',
+  name: 'banners',
   title: '轮播图',
   icon: Picture,
   roles: ['owner', 'operations'],
