@@ -1,16 +1,19 @@
 import type { Role } from '../../server/modules/operator/roles'
-import categories from './categories'
 import articles from './articles'
+import audit from './audit'
 import banners from './banners'
+import categories from './categories'
 import dashboard from './dashboard'
 import goods from './goods'
+import operators from './operators'
+import orders from './orders'
 import type { Desk } from './desk'
 
 /**
  * Every desk of the console, in menu order. A new desk adds its folder
  * (console/desks/<name>/index.ts exporting `defineDesk({ … })`) and one line here.
  */
-export const desks: Desk[] = [dashboard, goods, categories, banners, articles]
+export const desks: Desk[] = [dashboard, orders, goods, categories, banners, articles, operators, audit]
 
 /** The desks a role may open, in menu order. */
 export function visibleDesks(role: Role | undefined): Desk[] {
