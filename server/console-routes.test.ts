@@ -33,6 +33,7 @@ const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, all
   ['categories', 'GET', '/goods-categories', ['owner', 'operations']],
   ['banners', 'GET', '/slides?type=0', ['owner', 'operations']],
   ['articles', 'GET', '/articles', ['owner', 'operations']],
+  ['coupons', 'GET', '/coupons', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {

@@ -26,6 +26,7 @@ import { goodsConsole } from './goods/console.js'
 import { uploadConsole } from './upload/console.js'
 import { slideConsole } from './slide/console.js'
 import { articleConsole } from './article/console.js'
+import { couponConsole } from './coupon/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -66,4 +67,5 @@ export const consoleModules: Array<(scope: FastifyInstance) => void> = [
   goodsConsole,
   slideConsole,
   articleConsole,
+  couponConsole,
 ]

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { signedInUser } from '../../testing.js'
 import { testOperator, type ConsoleClient } from '../operator/testing.js'
 import { createCategory as createArticleCategory } from '../article/store.js'
 import { sampleCategories, sampleGoods } from './testing.js'
@@ -42,6 +43,11 @@ export const articleForm = (categoryId: number) => ({ categoryId, name: '春季�
 export async function articleCategory(app: FastifyInstance): Promise<number> {
   const found = await app.db.selectFrom('article_category').select('id').executeTakeFirst()
   return found?.id ?? createArticleCategory(app.db, { name: '养护知识', type: 2 })
+}
+
+export const couponForm = () => {
+  const now = Math.floor(Date.now() / 1000)
+  return { name: '春日券', price: '10', condition: '100', startTime: now - 60, endTime: now + 30 * 86_400, validDays: 0, quantity: 0, perPerson: 1, collectable: true, weigh: 0 }
 }
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
@@ -123,6 +129,31 @@ export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
     const { client } = await operations(app)
     const { body } = await client.post('/articles', articleForm(await articleCategory(app)))
     return { client, path: '/articles/publish', body: { ids: [body.id], published: true } }
+  },
+  'POST /console/api/coupons': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/coupons', body: couponForm() }
+  },
+  'PUT /console/api/coupons/:id': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/coupons', couponForm())
+    return { client, path: `/coupons/${body.id}`, body: { ...couponForm(), name: '夏日券' } }
+  },
+  'POST /console/api/coupons/:id/stop': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/coupons', couponForm())
+    return { client, path: `/coupons/${body.id}/stop` }
+  },
+  'POST /console/api/coupons/:id/gifts': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/coupons', couponForm())
+    await signedInUser(app, { mobile: '13900001111' })
+    return { client, path: `/coupons/${body.id}/gifts`, body: { mobile: '13900001111' } }
+  },
+  'POST /console/api/coupons/:id/grant-jobs': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/coupons', couponForm())
+    return { client, path: `/coupons/${body.id}/grant-jobs` }
   },
   'PUT /console/api/goods-categories/order': async (app) => {
     const { client, top } = await operations(app)
