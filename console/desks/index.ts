@@ -3,6 +3,7 @@ import articles from './articles'
 import audit from './audit'
 import banners from './banners'
 import categories from './categories'
+import coupons from './coupons'
 import dashboard from './dashboard'
 import goods from './goods'
 import operators from './operators'
@@ -13,7 +14,7 @@ import type { Desk } from './desk'
  * Every desk of the console, in menu order. A new desk adds its folder
  * (console/desks/<name>/index.ts exporting `defineDesk({ … })`) and one line here.
  */
-export const desks: Desk[] = [dashboard, orders, goods, categories, banners, articles, operators, audit]
+export const desks: Desk[] = [dashboard, orders, goods, categories, banners, articles, coupons, operators, audit]
 
 /** The desks a role may open, in menu order. */
 export function visibleDesks(role: Role | undefined): Desk[] {
