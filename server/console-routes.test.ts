@@ -34,6 +34,8 @@ const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, all
   ['banners', 'GET', '/slides?type=0', ['owner', 'operations']],
   ['articles', 'GET', '/articles', ['owner', 'operations']],
   ['coupons', 'GET', '/coupons', ['owner', 'operations']],
+  ['plans and services', 'GET', '/plans', ['owner', 'operations']],
+  ['plans and services', 'GET', '/services', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {

@@ -27,6 +27,8 @@ import { uploadConsole } from './upload/console.js'
 import { slideConsole } from './slide/console.js'
 import { articleConsole } from './article/console.js'
 import { couponConsole } from './coupon/console.js'
+import { maintainConsole } from './maintain/console.js'
+import { serveConsole } from './serve/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -68,4 +70,6 @@ export const consoleModules: Array<(scope: FastifyInstance) => void> = [
   slideConsole,
   articleConsole,
   couponConsole,
+  maintainConsole,
+  serveConsole,
 ]

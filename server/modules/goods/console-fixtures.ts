@@ -50,6 +50,26 @@ export const couponForm = () => {
   return { name: '春日券', price: '10', condition: '100', startTime: now - 60, endTime: now + 30 * 86_400, validDays: 0, quantity: 0, perPerson: 1, collectable: true, weigh: 0 }
 }
 
+export const planForm = () => ({ name: '季度养护', price: '299', num: 3, backgroundImage: '', content: '<p>每月一次</p>', weigh: 0, enabled: true })
+export const serveForm = (categoryId: number) => ({
+  categoryId,
+  name: '阳台设计',
+  coverImage: '',
+  intro: '上门量尺，出方案',
+  images: [],
+  description: '',
+  price: '0',
+  originPrice: '199',
+  content: '',
+  weigh: 0,
+  enabled: true,
+})
+
+/** A service category made through the desk, for the fixtures. */
+export async function serveCategory(client: ConsoleClient): Promise<number> {
+  return (await client.post('/serve-categories', { name: '庭院', image: '', enabled: true })).body.id
+}
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
 /** A multipart body holding one picture under `file`, as the console's upload sends it. */
@@ -154,6 +174,36 @@ export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
     const { client } = await operations(app)
     const { body } = await client.post('/coupons', couponForm())
     return { client, path: `/coupons/${body.id}/grant-jobs` }
+  },
+  'POST /console/api/plans': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/plans', body: planForm() }
+  },
+  'PUT /console/api/plans/:id': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/plans', planForm())
+    return { client, path: `/plans/${body.id}`, body: { ...planForm(), num: 6 } }
+  },
+  'POST /console/api/services': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/services', body: serveForm(await serveCategory(client)) }
+  },
+  'PUT /console/api/services/:id': async (app) => {
+    const { client } = await operations(app)
+    const { body } = await client.post('/services', serveForm(await serveCategory(client)))
+    return { client, path: `/services/${body.id}`, body: { ...serveForm(await serveCategory(client)), name: '阳台花园' } }
+  },
+  'POST /console/api/serve-categories': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: '/serve-categories', body: { name: '庭院', image: '', enabled: true } }
+  },
+  'PUT /console/api/serve-categories/:id': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: `/serve-categories/${await serveCategory(client)}`, body: { name: '庭院设计', image: '', enabled: true, weigh: 3 } }
+  },
+  'DELETE /console/api/serve-categories/:id': async (app) => {
+    const { client } = await operations(app)
+    return { client, path: `/serve-categories/${await serveCategory(client)}` }
   },
   'PUT /console/api/goods-categories/order': async (app) => {
     const { client, top } = await operations(app)
