@@ -8,13 +8,14 @@ import dashboard from './dashboard'
 import goods from './goods'
 import operators from './operators'
 import orders from './orders'
+import plans from './plans'
 import type { Desk } from './desk'
 
 /**
  * Every desk of the console, in menu order. A new desk adds its folder
  * (console/desks/<name>/index.ts exporting `defineDesk({ … })`) and one line here.
  */
-export const desks: Desk[] = [dashboard, orders, goods, categories, banners, articles, coupons, operators, audit]
+export const desks: Desk[] = [dashboard, orders, goods, categories, banners, articles, coupons, plans, operators, audit]
 
 /** The desks a role may open, in menu order. */
 export function visibleDesks(role: Role | undefined): Desk[] {
