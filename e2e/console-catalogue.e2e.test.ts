@@ -7,7 +7,19 @@ import { join } from 'node:path'
 /** A 1 × 1 PNG, as a cover picture. */
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
-describeInBrowser('the goods desk of the console', () => {
+/** A desktop browser signed in to the console as a new operations operator. */
+async function operationsDesk(app: BrowserApp) {
+  const { operator } = await testOperator(app.server.app, 'operations', { signedIn: false })
+  const desk = await app.phone({ width: 1280, height: 900 })
+  await desk.page.goto(`${app.url}/console/sign-in`)
+  await desk.page.getByLabel('登录名').fill(operator.login)
+  await desk.page.getByLabel('密码').fill(TEST_OPERATOR_PASSWORD)
+  await desk.page.getByRole('button', { name: '登录' }).click()
+  await desk.page.locator('[data-test="menu"]').waitFor()
+  return desk
+}
+
+describeInBrowser('the catalogue desks of the console', () => {
   let app: BrowserApp
   beforeAll(async () => {
     app = await startBrowserApp()
@@ -15,13 +27,8 @@ describeInBrowser('the goods desk of the console', () => {
   afterAll(() => app?.close())
 
   test('an operations operator creates goods of two groups of two values, one SKU sold out, and publishes it; the phone lists it, finds it and greys the value', async () => {
-    const { operator } = await testOperator(app.server.app, 'operations', { signedIn: false })
-    const desk = await app.phone({ width: 1280, height: 900 })
+    const desk = await operationsDesk(app)
     const page = desk.page
-    await page.goto(`${app.url}/console/sign-in`)
-    await page.getByLabel('登录名').fill(operator.login)
-    await page.getByLabel('密码').fill(TEST_OPERATOR_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
     await page.locator('[data-test="menu"]').getByText('商品', { exact: true }).click()
     await page.getByRole('button', { name: '新建商品' }).click()
 
@@ -84,6 +91,47 @@ describeInBrowser('the goods desk of the console', () => {
     await expect.poll(() => value('灰色').isDisabled()).toBe(true)
     expect(await value('白色').isDisabled()).toBe(false)
     await phone.screenshot('console-goods-picker')
+    expect([...desk.errors, ...phone.errors]).toEqual([])
+  })
+  test('an operations operator runs a banner and a coupon; the phone shows them at once', async () => {
+    const desk = await operationsDesk(app)
+    const page = desk.page
+    const menu = page.locator('[data-test="menu"]')
+
+    await menu.getByText('轮播图', { exact: true }).click()
+    await page.getByRole('button', { name: '新建轮播图' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.locator('[data-test="pictures-轮播图片"] input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: PNG })
+    await dialog.locator('[data-test="pictures-轮播图片"] img').waitFor()
+    await dialog.getByRole('textbox', { name: '标题' }).fill('领券过新年')
+    await dialog.locator('.el-select', { has: page.getByRole('combobox', { name: '点击打开' }) }).click()
+    await page.getByRole('option', { name: '应用页面' }).click()
+    await dialog.locator('.el-select', { has: page.getByRole('combobox', { name: '页面' }) }).click()
+    await page.getByRole('option', { name: '领券中心' }).click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存，手机上立即生效').waitFor()
+    await page.locator('.el-table').getByText('领券过新年').waitFor()
+
+    await menu.getByText('优惠券', { exact: true }).click()
+    await page.getByRole('button', { name: '新建优惠券' }).click()
+    await dialog.getByRole('textbox', { name: '名称' }).fill('新年满减券')
+    await dialog.getByRole('textbox', { name: '优惠金额' }).fill('15')
+    await dialog.getByRole('textbox', { name: '使用门槛' }).fill('99')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.locator('[data-test="coupon-table"]').getByText('新年满减券').waitFor()
+    await page.screenshot({ path: join(OUTPUT_DIR, 'console-coupons.png'), fullPage: true })
+
+    const phone = await app.phone()
+    await phone.openApp()
+    // The home's carousel holds the new banner.
+    await phone.top().locator('[data-frame="page/index_frame"] .home-banner__slide', { hasText: '领券过新年' }).first().waitFor({ state: 'attached' })
+    await phone.tap('花草小店')
+    await phone.seeWindow('goods/index')
+    await phone.tap('领券中心')
+    await phone.seeWindow('coupon/index')
+    await phone.see('15.00')
+    await phone.see('满99.00使用')
+    await phone.screenshot('console-coupon-on-phone')
     expect([...desk.errors, ...phone.errors]).toEqual([])
   })
 })
