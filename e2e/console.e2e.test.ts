@@ -63,6 +63,8 @@ describeInBrowser('the shop console', () => {
     const owner = await ownerContext.newPage()
     const errors: string[] = []
     owner.on('pageerror', (error) => errors.push(error.message))
+    // Everything it draws keeps to the console's Content-Security-Policy.
+    owner.on('console', (message) => message.text().includes('Content Security Policy') && errors.push(message.text()))
     await owner.goto(`${app.url}/console/`)
     await signIn(owner, 'boss', password)
     await setNewPassword(owner, 'Garden2025')
@@ -92,6 +94,7 @@ describeInBrowser('the shop console', () => {
     const serviceContext = await app.browser.newContext({ viewport: DESKTOP })
     const service = await serviceContext.newPage()
     service.on('pageerror', (error) => errors.push(error.message))
+    service.on('console', (message) => message.text().includes('Content Security Policy') && errors.push(message.text()))
     await service.goto(`${app.url}/console/orders`)
     await signIn(service, 'amy', oneTime)
     await setNewPassword(service, 'Service2025')
