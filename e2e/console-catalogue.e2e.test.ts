@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { PNG } from '../server/modules/goods/console-fixtures'
 import { testOperator, TEST_OPERATOR_PASSWORD } from '../server/modules/operator/testing'
 import { OUTPUT_DIR, startBrowserApp, type BrowserApp } from './harness'
 import { describeInBrowser } from './suite'
 import { join } from 'node:path'
 
-/** A 1 × 1 PNG, as a cover picture. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
 /** A desktop browser signed in to the console as a new operations operator. */
 async function operationsDesk(app: BrowserApp) {

@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
+import { likePattern } from '../../lib/like.js'
 import { refuse } from '../../lib/refusal.js'
 import { cleanMarkup, editableMarkup } from '../../lib/rich-text.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -97,7 +98,7 @@ export async function listConsoleArticles(db: Db, filter: ConsoleArticleFilter, 
   if (filter.categoryId !== undefined) query = query.where('a.category_id', '=', filter.categoryId)
   if (filter.status) query = query.where('a.status', '=', filter.status)
   const title = filter.title?.trim()
-  if (title) query = query.where(sql<SqlBool>`lower(a.name) like ${`%${title.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`)
+  if (title) query = query.where(sql<SqlBool>`lower(a.name) like ${likePattern(title.toLowerCase())} escape '\\'`)
   const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   const rows = await query
     .select(['a.id', 'a.name', 'a.tag', 'a.cover_image', 'a.status', 'a.base_pv', 'a.views', 'a.weigh', 'a.goods_id', 'a.createtime', 'c.name as category_name', 'c.type'])

@@ -1,6 +1,7 @@
 import { sql, type Selectable, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { GoodsSkuTable, GoodsTable } from '../../db/tables.js'
+import { likePattern } from '../../lib/like.js'
 import { formatMoney } from '../../lib/money.js'
 import { refuse } from '../../lib/refusal.js'
 import { cleanMarkup, editableMarkup } from '../../lib/rich-text.js'
@@ -330,7 +331,7 @@ function filtered(db: Db, filter: ConsoleGoodsFilter) {
   }
   const title = filter.title?.trim()
   if (title) {
-    const pattern = `%${title.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const pattern = likePattern(title.toLowerCase())
     query = query.where(sql<SqlBool>`(lower(g.title) like ${pattern} escape '\\' or lower(g.name) like ${pattern} escape '\\')`)
   }
   return query

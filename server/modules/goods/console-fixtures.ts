@@ -70,7 +70,8 @@ export async function serveCategory(client: ConsoleClient): Promise<number> {
   return (await client.post('/serve-categories', { name: '庭院', image: '', enabled: true })).body.id
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
+/** A 1 × 1 PNG. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex')
 
 /** A multipart body holding one picture under `file`, as the console's upload sends it. */
 export function pictureUpload(bytes = PNG): { body: Buffer; headers: Record<string, string> } {

@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
+import { likePattern } from '../../lib/like.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
@@ -136,11 +137,6 @@ export interface GoodsFilter {
   keyword?: string
   order: GoodsOrder
   page: number
-}
-
-/** `%`, `_` and `\` in a keyword are literal characters, not patterns. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 function contains(column: string, pattern: string): Expression<SqlBool> {
