@@ -22,12 +22,18 @@ import { smsRoutes } from './sms/routes.js'
 import { operatorConsole } from './operator/console.js'
 import { orderConsole } from './order/console.js'
 import { dashboardConsole } from './dashboard/console.js'
+import { maintainConsole } from './maintain/console.js'
+import { moneyConsole } from './money/console.js'
+import { paymentConsole } from './payment/console.js'
+import { evaluationConsole } from './evaluation/console.js'
+import { complainConsole } from './complain/console.js'
+import { notifyConsole } from './notify/console.js'
+import { userConsole } from './user/console.js'
 import { goodsConsole } from './goods/console.js'
 import { uploadConsole } from './upload/console.js'
 import { slideConsole } from './slide/console.js'
 import { articleConsole } from './article/console.js'
 import { couponConsole } from './coupon/console.js'
-import { maintainConsole } from './maintain/console.js'
 import { serveConsole } from './serve/console.js'
 
 /**
@@ -65,11 +71,17 @@ export const consoleModules: Array<(scope: FastifyInstance) => void> = [
   operatorConsole,
   dashboardConsole,
   orderConsole,
+  maintainConsole,
+  moneyConsole,
+  paymentConsole,
+  evaluationConsole,
+  complainConsole,
+  notifyConsole,
+  userConsole,
   uploadConsole,
   goodsConsole,
   slideConsole,
   articleConsole,
   couponConsole,
-  maintainConsole,
   serveConsole,
 ]
