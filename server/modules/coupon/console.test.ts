@@ -57,11 +57,12 @@ describe('a coupon on offer', () => {
 
   it('keeps its amount, threshold and validity once someone holds it, and leaves the centre when stopped', async () => {
     const app = await testServer()
-    const { client, couponId } = await desk(app)
+    const form = couponForm()
+    const { client, couponId } = await desk(app, form)
     const { token } = await signedInUser(app)
     await collect(app, token, couponId)
-    expect((await client.put(`/coupons/${couponId}`, { ...couponForm(), price: '20' })).body.error.message).toBe('已有用户持有这张优惠券，不能再改金额、门槛和有效期；可以停用它，另建一张')
-    expect((await client.put(`/coupons/${couponId}`, { ...couponForm(), name: '春日大促', quantity: 50 })).status).toBe(200)
+    expect((await client.put(`/coupons/${couponId}`, { ...form, price: '20' })).body.error.message).toBe('已有用户持有这张优惠券，不能再改金额、门槛和有效期；可以停用它，另建一张')
+    expect((await client.put(`/coupons/${couponId}`, { ...form, name: '春日大促', quantity: 50 })).status).toBe(200)
     await client.post(`/coupons/${couponId}/stop`)
     expect((await app.inject('/index.php/api/goods_coupon')).json().data.data).toEqual([])
     expect((await app.inject({ url: '/api/user_coupon/count', headers: { token } })).json().data).toBe(1)

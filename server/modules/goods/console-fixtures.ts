@@ -157,8 +157,9 @@ export const CATALOGUE_FIXTURES: Record<string, Fixture> = {
   },
   'PUT /console/api/coupons/:id': async (app) => {
     const { client } = await operations(app)
-    const { body } = await client.post('/coupons', couponForm())
-    return { client, path: `/coupons/${body.id}`, body: { ...couponForm(), name: '夏日券' } }
+    const form = couponForm()
+    const { body } = await client.post('/coupons', form)
+    return { client, path: `/coupons/${body.id}`, body: { ...form, name: '夏日券' } }
   },
   'POST /console/api/coupons/:id/stop': async (app) => {
     const { client } = await operations(app)
