@@ -6,7 +6,7 @@ import { countRows, signedInUser, testServer } from '../../testing.js'
 import { issueUploadToken } from '../upload/store.js'
 import { codeFor, post } from '../sms/testing.js'
 import { CODE_DEAD, CODE_WRONG } from '../sms/store.js'
-import { MOBILE_HELD, RESET_DONE } from './account.js'
+import { MOBILE_BOUND, MOBILE_HELD, RESET_DONE } from './account.js'
 import { createUser } from './store.js'
 
 const NEW = '13700137000'
@@ -167,6 +167,27 @@ describe('POST /api/user/changemobile', () => {
     await createUser(app.db, { mobile: NEW, nickname: '别人' })
     expect((await post(app, '/api/user/changemobile', { mobile: NEW, captcha }, { token })).json()).toMatchObject({ code: 0, msg: MOBILE_HELD })
     expect((await me(app, token)).json().data.userinfo.mobile).toBe('')
+  })
+
+  it('an account that has a number keeps it: a token and a code to a new number do not move it', async () => {
+    const app = await testServer()
+    const owner = '13700137009'
+    const { token } = await signedInUser(app, { mobile: owner, passwordHash: await hashPassword('ownerpass') })
+    const captcha = await codeFor(app, NEW, 'changemobile')
+    expect((await post(app, '/api/user/changemobile', { mobile: NEW, captcha }, { token })).json()).toEqual({ code: 0, msg: MOBILE_BOUND, data: null })
+    expect((await me(app, token)).json().data.userinfo.mobile).toBe(owner)
+    expect((await login(app, owner, 'ownerpass')).json().code).toBe(1)
+  })
+
+  it('of two bindings of one account at once, to two numbers, one gets through', async () => {
+    const app = await testServer()
+    const { user, token } = await signedInUser(app, { mobile: null })
+    const numbers = [NEW, '13700137001']
+    const captchas = await Promise.all(numbers.map((mobile) => codeFor(app, mobile, 'changemobile')))
+    const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/api/user/changemobile', { mobile, captcha: captchas[i]! }, { token })))
+    expect(replies.map((reply) => reply.json().msg).sort()).toEqual(['成功', MOBILE_BOUND].sort())
+    const { mobile } = await app.db.selectFrom('user').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(numbers).toContain(mobile)
   })
 
   it('needs a login', async () => {
