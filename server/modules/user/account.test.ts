@@ -4,7 +4,7 @@ import { issueToken } from '../../lib/auth.js'
 import { hashPassword } from '../../lib/password.js'
 import { countRows, signedInUser, testServer } from '../../testing.js'
 import { issueUploadToken } from '../upload/store.js'
-import { codeFor, post } from '../sms/testing.js'
+import { askCode, codeFor, lastCode, post } from '../sms/testing.js'
 import { CODE_DEAD, CODE_WRONG } from '../sms/store.js'
 import { MOBILE_BOUND, MOBILE_HELD, RESET_DONE } from './account.js'
 import { createUser } from './store.js'
@@ -193,6 +193,37 @@ describe('POST /api/user/changemobile', () => {
   it('needs a login', async () => {
     const app = await testServer()
     expect((await post(app, '/api/user/changemobile', { mobile: NEW, captcha: '123456' })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('a wrong or dead code answers alike whether the number has an account', () => {
+  const HOLDER = '13700137008'
+  const submit: Record<string, (app: FastifyInstance, mobile: string, code: string, token: string) => ReturnType<typeof post>> = {
+    register: (app, mobile, code) => register(app, { mobile, code, password: 'norvela1' }),
+    resetpwd: (app, mobile, captcha) => post(app, '/api/user/resetpwd', { mobile, captcha, newpassword: 'norvela1' }),
+    changemobile: (app, mobile, captcha, token) => post(app, '/api/user/changemobile', { mobile, captcha }, { token }),
+  }
+
+  it.each(Object.keys(submit))('%s: the same answers to the same wrong codes, tried until the code dies and after it ran out', async (event) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testServer()
+    await createUser(app.db, { mobile: HOLDER, nickname: '老用户' })
+    const { token } = await signedInUser(app, { mobile: null })
+    const answers = async (mobile: string, address: string) => {
+      expect((await askCode(app, mobile, event, { address })).code).toBe(1)
+      // A code other than the one sent, if one was.
+      const wrong = (await lastCode(app, mobile)) === '000000' ? '111111' : '000000'
+      const said = []
+      for (let i = 0; i < 6; i++) said.push((await submit[event]!(app, mobile, wrong, token)).json())
+      vi.setSystemTime(Date.now() + 61 * 1000)
+      expect((await askCode(app, mobile, event, { address })).code).toBe(1)
+      vi.setSystemTime(Date.now() + 5 * 60 * 1000)
+      said.push((await submit[event]!(app, mobile, wrong, token)).json())
+      return said
+    }
+    const holder = await answers(HOLDER, '10.9.0.1')
+    expect(await answers(NEW, '10.9.0.2')).toEqual(holder)
+    expect(holder.map((reply) => reply.msg)).toEqual([...Array(5).fill(CODE_WRONG), CODE_DEAD, CODE_DEAD])
   })
 })
 
