@@ -451,8 +451,9 @@ export async function shipOrder(db: Db, orderRef: string, shipNo: string, expres
   })
 }
 
-/** A shipped order's carrier and dates, by its tracking number, for the tracking page. */
+/** A shipped order's carrier and dates, by its tracking number, for the tracking page; none for what no order could be shipped under. */
 export async function findShipment(db: Db, shipNo: string): Promise<{ express: string; deliverTime: number; taketime: number } | undefined> {
+  if (!SHIP_NO.test(shipNo)) return undefined
   return db
     .selectFrom('goods_order as o')
     .innerJoin('express as e', 'e.id', 'o.express_id')
