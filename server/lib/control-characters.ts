@@ -28,3 +28,8 @@ export function refuseControlCharacters(value: InputValue): void {
 export function printable(text: string): string {
   return text.replace(new RegExp(CONTROL.source, 'g'), ' ')
 }
+
+/** Output for a terminal as a whole: every control character but the tabs and line feeds that lay it out becomes a space. */
+export function forTerminal(text: string): string {
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, ' ')
+}
