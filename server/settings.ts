@@ -114,6 +114,15 @@ export interface Settings {
   smsPerMinute: number
   /** NORVELA_SMS_PER_DAY: the same, in a day. Default 10. */
   smsPerDay: number
+  /**
+   * NORVELA_UNREADY_SECONDS: on a stop signal, how long the process goes on
+   * serving while `/ready` says it is stopping, so that balancers take it out
+   * before it stops accepting; more than the balancers' check interval. Ends
+   * early once no connection is open. Default 5.
+   */
+  unreadySeconds: number
+  /** NORVELA_DRAIN_SECONDS: then, the longest wait for the requests in flight before their connections are cut. Default 20. */
+  drainSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -154,6 +163,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
     smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
     smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
+    unreadySeconds: integer(env, 'NORVELA_UNREADY_SECONDS', 5),
+    drainSeconds: integer(env, 'NORVELA_DRAIN_SECONDS', 20),
     ...overrides,
   }
 }

@@ -11,26 +11,31 @@ import type { Component } from 'vue'
 
 export type Params = Record<string, unknown>
 
-export interface SafeArea {
+/** How far the phone's notch, status bar and home bar reach into the screen, on each side. */
+export interface Insets {
   top: number
   bottom: number
   left: number
   right: number
 }
 
+export interface Size {
+  width: number
+  height: number
+}
+
 export interface PageContext {
   /** Page path without ending, as in `goods/show_frame`; `root` for the package root page. */
   pagePath: string
   /** The window this page belongs to. */
-  winName: string
+  windowName: string
   /** The frame name; empty on a window's own page. */
   frameName: string
   pageParam: Params
-  winWidth: number
-  winHeight: number
-  frameWidth: number
-  frameHeight: number
-  safeArea: SafeArea
+  windowSize: Size
+  /** The size of the frame this page shows in; the window's size on a window's own page. */
+  frameSize: Size
+  insets: Insets
   /** The system's agent text. */
   userAgent: string
 }
@@ -53,18 +58,27 @@ export interface OpenWinOptions {
   [option: string]: unknown
 }
 
-export interface Rect {
-  x: number
-  y: number
-  /** "auto" is the whole width (height) of the window. */
-  w: number | 'auto'
-  h: number | 'auto'
+/** Where a frame sits in its window. */
+export interface Region {
+  left: number
+  top: number
+  /** "rest" reaches from `left` (`top`) to the window's edge. */
+  width: number | 'rest'
+  height: number | 'rest'
 }
 
-export interface OpenFrameOptions {
+/** The width and height a region takes in a window of the given size. */
+export function regionSize(region: Region, windowSize: Size): Size {
+  return {
+    width: region.width === 'rest' ? windowSize.width - region.left : region.width,
+    height: region.height === 'rest' ? windowSize.height - region.top : region.height,
+  }
+}
+
+export interface FrameOptions {
   name: string
   url: string
-  rect: Rect
+  rect: Region
   elasticOverscroll: boolean
   background?: string
   pageParam?: Params
@@ -91,7 +105,7 @@ export interface GroupFrame {
 
 export interface OpenGroupOptions {
   name: string
-  rect: Rect
+  rect: Region
   swipeable: boolean
   index: number
   frames: GroupFrame[]
@@ -142,9 +156,9 @@ export interface ToastOptions {
 }
 
 export interface KeyValueStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
+  read(key: string): string | null
+  write(key: string, value: string): void
+  remove(key: string): void
 }
 
 // ---- native modules ------------------------------------------------------
@@ -240,7 +254,7 @@ export interface CityPickerModule {
    * a location line; it goes when that window closes. `onSelect` gets the chosen city.
    */
   open(
-    options: { win: string; rect: Rect; list: string; currentCity: string; searchHint: string },
+    options: { win: string; rect: Region; list: string; currentCity: string; searchHint: string },
     onSelect: (city: { name: string }) => void,
   ): void
 }
@@ -274,17 +288,20 @@ export interface PageShell {
   /** Returns to the named window, closing every window above it. */
   returnToWin(name: string): void
 
-  openFrame(options: OpenFrameOptions): void
-  closeFrame(name: string): void
+  /** Puts a frame in this window; placing an open frame again only moves it and changes its attributes. */
+  placeFrame(options: FrameOptions): void
+  /** Takes a frame out of this window; its page closes. */
+  removeFrame(name: string): void
   updateFrame(name: string, attr: FrameChanges): void
   openGroup(options: OpenGroupOptions): void
   showGroupFrame(name: string, index: number): void
 
   /** Runs a named operation of another page; nothing happens when the target is not open. */
-  execCommand(target: CommandTarget, command: string, arg?: unknown): void
-  sendEvent(name: string, payload: Params): void
+  runCommand(target: CommandTarget, command: string, arg?: unknown): void
+  /** Sends an event to every open page that listens to its name, this one included. */
+  broadcast(name: string, payload: Params): void
   /** Broadcast events by name, and the shell's own notices to this page. Returns the removal. */
-  addEventListener(name: string, listener: Listener): () => void
+  listen(name: string, listener: Listener): () => void
 
   readonly storage: KeyValueStore
   http(request: HttpRequest): Promise<HttpReply>

@@ -36,7 +36,7 @@ export function useCategorySide(page: Page, url: string) {
   function select(id: SideEntry['id']): void {
     if (sameEntry(id, state.filter.category_id)) return
     state.filter.category_id = id
-    page.sendEvent('category_change', { category_id: id })
+    page.broadcast('category_change', { category_id: id })
   }
 
   const isActive = (entry: SideEntry) => sameEntry(entry.id, state.filter.category_id)

@@ -1,6 +1,6 @@
 // The catalogue of every broadcast event and every window command of the app.
 // Pages never call each other: they send these, by name, through the shell.
-import type { OpenFrameOptions, Params } from '../../shell/shell'
+import type { FrameOptions, Params } from '../../shell/shell'
 import type { UserInfo } from './session'
 
 type Empty = Record<string, never>
@@ -51,7 +51,7 @@ export type EventPayload<K extends EventName> = K extends keyof AppEvents
 export interface SwalArgs {
   type?: string
   param?: Params
-  options?: Partial<OpenFrameOptions>
+  options?: Partial<FrameOptions>
 }
 
 /**

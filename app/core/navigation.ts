@@ -1,7 +1,7 @@
 // Windows, frames and navigation: window names, opening and closing,
 // parameters, declarative links, content frames, the back key and the
 // adaptation to notches and home bars.
-import type { Animation, OpenGroupOptions, OpenFrameOptions, OpenWinOptions, Params } from '../../shell/shell'
+import type { Animation, OpenGroupOptions, FrameOptions, OpenWinOptions, Params } from '../../shell/shell'
 import { PACKAGE_SCHEME, PAGE_ENDING, PAGE_FOLDER } from '../../shell/shell'
 import { isRecord } from './request'
 import { LOGIN_PAGE } from './session'
@@ -56,14 +56,14 @@ export function winOptions(options: Partial<OpenWinOptions>, currentWin: string)
   return merged
 }
 
-export function frameOptions(page: Page, name?: string, options?: Partial<OpenFrameOptions>, url?: string): OpenFrameOptions {
-  const frameName = name || `${getWinNameClean(page.winName)}_frame`
+export function frameOptions(page: Page, name?: string, options?: Partial<FrameOptions>, url?: string): FrameOptions {
+  const frameName = name || `${getWinNameClean(page.windowName)}_frame`
   const y = page.metrics.header + page.metrics.nav
   return {
     name: frameName,
     url: url || `./${frameName.split('/').pop()}${PAGE_ENDING}`,
     elasticOverscroll: true,
-    rect: { x: 0, y, w: 'auto', h: page.ctx.winHeight - y - page.metrics.footer },
+    rect: { left: 0, top: y, width: 'rest', height: page.ctx.windowSize.height - y - page.metrics.footer },
     pageParam: page.pageParam,
     ...options,
   }
@@ -75,13 +75,13 @@ export function frameGroupOptions(
   frameOptions?: Params,
   groupOptions?: Partial<OpenGroupOptions>,
 ): OpenGroupOptions {
-  const win = getWinNameClean(page.winName)
+  const win = getWinNameClean(page.windowName)
   const y = page.metrics.nav + page.metrics.header
   const list = pages ?? [`${win}_frame`]
   return {
     name: `${win}_group`,
     swipeable: false,
-    rect: { x: 0, y, w: 'auto', h: page.ctx.winHeight - y - page.metrics.footer },
+    rect: { left: 0, top: y, width: 'rest', height: page.ctx.windowSize.height - y - page.metrics.footer },
     index: 0,
     frames: list.map((path) => ({
       name: path,
@@ -214,7 +214,7 @@ export function backRule(page: Page): void {
   }
   const viewer = Number(page.getStorage('_open_images_status'))
   if (Number.isInteger(viewer) && viewer !== 0) {
-    page.sendEvent('_close_images', {})
+    page.broadcast('_close_images', {})
     return
   }
   page.closeWin()

@@ -14,7 +14,7 @@ export interface Page extends RequestOps, SessionOps {
   readonly shell: PageShell
   readonly ctx: PageContext
   readonly pageParam: Params
-  readonly winName: string
+  readonly windowName: string
   readonly frameName: string
   /** This page's copy of the configuration. */
   readonly config: Config
@@ -34,9 +34,9 @@ export interface Page extends RequestOps, SessionOps {
   readyFrame(name?: string, options?: Params, url?: string): void
   readyFrameGroup(pages?: string[], frameOptions?: Params, groupOptions?: Params): void
 
-  sendEvent<K extends EventName>(name: K, payload: EventPayload<K>): void
+  broadcast<K extends EventName>(name: K, payload: EventPayload<K>): void
   on<K extends EventName>(name: K, listener: (payload: EventPayload<K>) => void): () => void
-  execCommand<K extends CommandName>(target: CommandTarget, command: K, arg: WindowCommands[K]): void
+  runCommand<K extends CommandName>(target: CommandTarget, command: K, arg: WindowCommands[K]): void
   /** A command to this page's own window. */
   winCommand<K extends CommandName>(command: K, arg: WindowCommands[K]): void
   /** A command to the own window's content frame. */
@@ -68,7 +68,7 @@ export interface PageDefinition<M extends object> extends PageProgram {
 }
 
 function readStorage(shell: PageShell, key: string): unknown {
-  const text = shell.storage.getItem(key)
+  const text = shell.storage.read(key)
   if (text === null) return null
   try {
     return JSON.parse(text)
@@ -92,7 +92,7 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     shell,
     ctx,
     pageParam: ctx.pageParam,
-    winName: ctx.winName,
+    windowName: ctx.windowName,
     frameName: ctx.frameName,
     config,
     get user() {
@@ -105,28 +105,28 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     },
     isFrame: () => !isWindow,
 
-    openWin: (options: Partial<OpenWinOptions>) => shell.openWin(winOptions(options, ctx.winName)),
+    openWin: (options: Partial<OpenWinOptions>) => shell.openWin(winOptions(options, ctx.windowName)),
     closeWin: (name?: string) => (name ? shell.returnToWin(name) : shell.closeWin()),
-    computeNamespace: (address: string) => computeNamespace(address, ctx.winName),
-    getWinNameClean: (name?: string) => getWinNameClean(name ?? ctx.winName),
+    computeNamespace: (address: string) => computeNamespace(address, ctx.windowName),
+    getWinNameClean: (name?: string) => getWinNameClean(name ?? ctx.windowName),
     readyFrame: (name?: string, options?: Params, url?: string) =>
-      page.afterLayout(() => shell.openFrame(frameOptions(page, name, options, url))),
+      page.afterLayout(() => shell.placeFrame(frameOptions(page, name, options, url))),
     readyFrameGroup: (pages?: string[], frames?: Params, group?: Params) =>
       page.afterLayout(() => shell.openGroup(frameGroupOptions(page, pages, frames, group))),
 
-    sendEvent: (name: string, payload: object) => shell.sendEvent(name, payload as Params),
+    broadcast: (name: string, payload: object) => shell.broadcast(name, payload as Params),
     on: (name: string, listener: (payload: any) => void) => {
-      const remove = shell.addEventListener(name, listener)
+      const remove = shell.listen(name, listener)
       removals.push(remove)
       return remove
     },
     // Commands wait for the layout like frames do, so that a command to a frame
     // opened just before it reaches that frame.
-    execCommand: (target: CommandTarget, command: string, arg: unknown) =>
-      page.afterLayout(() => shell.execCommand(target, command, arg)),
-    winCommand: (command: string, arg: unknown) => page.execCommand({ win: ctx.winName }, command as never, arg as never),
+    runCommand: (target: CommandTarget, command: string, arg: unknown) =>
+      page.afterLayout(() => shell.runCommand(target, command, arg)),
+    winCommand: (command: string, arg: unknown) => page.runCommand({ win: ctx.windowName }, command as never, arg as never),
     frameCommand: (command: string, arg: unknown) =>
-      page.execCommand({ win: ctx.winName, frame: `${getWinNameClean(ctx.winName)}_frame` }, command as never, arg as never),
+      page.runCommand({ win: ctx.windowName, frame: `${getWinNameClean(ctx.windowName)}_frame` }, command as never, arg as never),
 
     alert: (msg: string, title?: string) => shell.alert(msg, title),
     confirm: async (msg: string, title?: string) => (await shell.confirm({ title, msg, buttons: ['确定', '取消'] })) === 1,
@@ -138,8 +138,8 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
     },
 
     getStorage: (key: string) => readStorage(shell, key),
-    setStorage: (key: string, value: unknown) => shell.storage.setItem(key, JSON.stringify(value)),
-    removeStorage: (key: string) => shell.storage.removeItem(key),
+    setStorage: (key: string, value: unknown) => shell.storage.write(key, JSON.stringify(value)),
+    removeStorage: (key: string) => shell.storage.remove(key),
 
     setTimeout: (run: () => void, ms: number) => shell.setTimeout(run, ms),
     clearTimeout: (id: number) => shell.clearTimeout(id),
@@ -156,13 +156,13 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
   if (isWindow) page.on('keyback', () => backRule(page))
   page.on('_close_images', () => closeImages(page))
   userCopy.value = page.getUser()
-  if (isWindow && ctx.winName === 'root') page.setStorage(IMAGES_STATUS_KEY, 0)
+  if (isWindow && ctx.windowName === 'root') page.setStorage(IMAGES_STATUS_KEY, 0)
 
   return {
     page,
     laidOut(root) {
       if (root) {
-        scree(root, ctx.safeArea.top, ctx.safeArea.bottom)
+        scree(root, ctx.insets.top, ctx.insets.bottom)
         Object.assign(metrics, measure(root))
       }
       laidOut = true

@@ -112,7 +112,7 @@ describe('tabs and the unread dot', () => {
     root.changeFrame(1)
     expect([root.state.tab, app.host.windows[0].groups.get('root_group')!.index]).toEqual([1, 1])
     const frame: Page = app.model('page/index_frame').page
-    frame.execCommand({ win: 'root' }, 'changeFrame', 0)
+    frame.runCommand({ win: 'root' }, 'changeFrame', 0)
     await app.flush()
     expect(root.state.tab).toBe(0)
   })
@@ -127,7 +127,7 @@ describe('tabs and the unread dot', () => {
     // root and its two tab frames each re-send `user`
     expect(unreadRequests(app) - before).toBe(3)
     unread.n = 0
-    root.page.sendEvent('notify', {})
+    root.page.broadcast('notify', {})
     await app.flush()
     expect(root.state.dot).toBe(false)
   })
@@ -137,7 +137,7 @@ describe('tabs and the unread dot', () => {
     const root = app.model('root')
     expect(root.state.city).toBe('北京')
     app.storage.set('city', JSON.stringify('杭州'))
-    root.page.sendEvent('cityChange', {})
+    root.page.broadcast('cityChange', {})
     await app.flush()
     expect(root.state.city).toBe('杭州')
   })

@@ -42,8 +42,8 @@ export default definePage((page) => {
 
   // "我的" without a login opens the login window, which shows the account tab after its own login.
   function changeFrame(index: number): void {
-    if (index === 1 && !page.loginCheck(false, { win: page.winName, command: 'changeFrame', arg: 1 })) return
-    page.shell.showGroupFrame(`${page.winName}_group`, index)
+    if (index === 1 && !page.loginCheck(false, { win: page.windowName, command: 'changeFrame', arg: 1 })) return
+    page.shell.showGroupFrame(`${page.windowName}_group`, index)
     state.tab = index
   }
 

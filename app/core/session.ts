@@ -95,13 +95,13 @@ export function createSession(page: Page): SessionOps {
   function setUser(user: UserInfo | null | false | undefined, noRadio = false): boolean {
     if (!user) return false
     if (noRadio) page.setStorage(USER_KEY, user)
-    else page.sendEvent('_user', { user })
+    else page.broadcast('_user', { user })
     return true
   }
 
   function rmUser(noRadio = false): void {
     if (noRadio) page.removeStorage(USER_KEY)
-    else if (isLoign()) page.sendEvent('_user', { user: false })
+    else if (isLoign()) page.broadcast('_user', { user: false })
   }
 
   function getToken(refresh?: Refresh): string | false {
@@ -145,5 +145,5 @@ export function receiveUser(page: Page, user: unknown, setCopy: (user: UserInfo 
     page.removeStorage(USER_KEY)
     setCopy(false)
   }
-  page.sendEvent('user', { user: isRecord(user) ? (user as UserInfo) : null })
+  page.broadcast('user', { user: isRecord(user) ? (user as UserInfo) : null })
 }

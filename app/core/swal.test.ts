@@ -27,7 +27,7 @@ describe('the popup controller', () => {
     swal.toggle('buy', { goods: { id: 1 } })
     await app.flush()
     const frame = app.host.windows[0].frames.get('buy_swal')!
-    expect(frame.options).toMatchObject({ rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, elasticOverscroll: false, pageParam: { goods: { id: 1 } } })
+    expect(frame.options).toMatchObject({ rect: { left: 0, top: 0, width: 'rest', height: 'rest' }, elasticOverscroll: false, pageParam: { goods: { id: 1 } } })
     expect(frame.pagePath).toBe('swal/buy_swal')
     expect([swal.status, swal.frameName]).toEqual([true, 'buy_swal'])
     swal.toggle('pay')
@@ -93,7 +93,7 @@ describe('the popup page', () => {
     const { app, win, swal } = await windowWithPopups()
     swal.toggle('pay')
     await app.flush()
-    win.sendEvent('closeswal', {})
+    win.broadcast('closeswal', {})
     await app.flush()
     expect(app.isOpen('pay_swal')).toBe(false)
     expect(swal.status).toBe(false)

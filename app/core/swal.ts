@@ -1,6 +1,6 @@
 // Popups: frames laid over the whole window, owned by the window's controller
 // `swal`. Frames ask their window to open one by a window command.
-import type { OpenFrameOptions, Params } from '../../shell/shell'
+import type { FrameOptions, Params } from '../../shell/shell'
 import { pageAddress } from '../../shell/shell'
 import { reactive } from 'vue'
 import type { Page } from './page'
@@ -14,12 +14,12 @@ export const POPUP_FRAMES: Record<string, string> = {
 
 export type Swal = ReturnType<typeof createSwal>
 
-export function popupFrameOptions(type: string, param?: Params, options?: Partial<OpenFrameOptions>): OpenFrameOptions {
+export function popupFrameOptions(type: string, param?: Params, options?: Partial<FrameOptions>): FrameOptions {
   const name = POPUP_FRAMES[type]
   return {
     name,
     url: pageAddress(`swal/${name}`),
-    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    rect: { left: 0, top: 0, width: 'rest', height: 'rest' },
     elasticOverscroll: false,
     scrollBars: false,
     pageParam: param ?? {},
@@ -32,22 +32,22 @@ export function createSwal(page: Page) {
   const swal = reactive({
     status: false,
     frameName: '',
-    toggle(type?: string, param?: Params, options?: Partial<OpenFrameOptions>): void {
+    toggle(type?: string, param?: Params, options?: Partial<FrameOptions>): void {
       if (swal.status) {
-        page.shell.closeFrame(swal.frameName)
+        page.shell.removeFrame(swal.frameName)
         swal.status = false
         return
       }
       if (type && Object.hasOwn(POPUP_FRAMES, type)) {
         const frame = popupFrameOptions(type, param, options)
-        page.shell.openFrame(frame)
+        page.shell.placeFrame(frame)
         swal.frameName = frame.name
         swal.status = true
         return
       }
       if (!swal.frameName) void page.alert('缺少参数')
     },
-    open(type?: string, param?: Params, options?: Partial<OpenFrameOptions>): void {
+    open(type?: string, param?: Params, options?: Partial<FrameOptions>): void {
       if (!swal.status) swal.toggle(type, param, options)
     },
     close(): void {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 
 /**
  * Runs a piece of the server's own housekeeping every `seconds` while the
- * server is up: first once it is ready, then on a timer that never keeps
- * the process alive. One run at a time; a failed run is logged and the next
- * one tries again.
+ * server is up: first once it is ready (its database migrated), then on a
+ * timer that never keeps the process alive. One run at a time; a failed run
+ * is logged and the next one tries again. Closing the server lets the
+ * current run finish and starts no other.
  */
 export function runPeriodically(app: FastifyInstance, name: string, seconds: number, task: () => Promise<void>): void {
   let timer: NodeJS.Timeout | undefined
@@ -18,7 +19,8 @@ export function runPeriodically(app: FastifyInstance, name: string, seconds: num
       })
       .finally(() => (running = undefined))
   }
-  app.addHook('onReady', async () => {
+  app.lifecycle.whenReady(() => {
+    if (closing) return
     timer = setInterval(tick, seconds * 1000)
     timer.unref()
     tick()

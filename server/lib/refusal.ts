@@ -29,6 +29,8 @@ export const refusals = {
   busy: '系统繁忙，请稍后再试',
   /** One client address asked a limited route more often than allowed. */
   tooManyRequests: '请求过于频繁，请稍后再试',
+  /** The process is listening but its database is not ready yet. */
+  starting: '服务正在启动，请稍后再试',
   /** An order line, or another thing evaluated, that already has its evaluation. */
   alreadyEvaluated: '该商品已评价',
   /** An order line whose order is not received (state 5). */

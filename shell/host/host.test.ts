@@ -21,7 +21,7 @@ function pages(log: string[] = []) {
   const recorder = (name: string) =>
     definePage((page) => {
       log.push(`start ${name}`)
-      page.shell.addEventListener('ping', ({ n }) => log.push(`${name} heard ${n}`))
+      page.shell.listen('ping', ({ n }) => log.push(`${name} heard ${n}`))
       return {
         page,
         echo: (arg: unknown) => log.push(`${name} ran echo ${JSON.stringify(arg)}`),
@@ -37,7 +37,7 @@ function pages(log: string[] = []) {
     }),
     withFrame: definePage((page) => {
       page.readyFrame('withFrame_frame', {}, './a.html')
-      page.execCommand({ win: page.winName, frame: 'withFrame_frame' }, 'echo' as never, 'early' as never)
+      page.runCommand({ win: page.windowName, frame: 'withFrame_frame' }, 'echo' as never, 'early' as never)
       return { page }
     }),
   })
@@ -115,8 +115,8 @@ describe('delivery', () => {
     root.openWin({ url: './a.html', name: 'a' })
     await app.flush()
     log.length = 0
-    root.sendEvent('ping' as never, { n: 1 } as never)
-    root.sendEvent('ping' as never, { n: 2 } as never)
+    root.broadcast('ping' as never, { n: 1 } as never)
+    root.broadcast('ping' as never, { n: 2 } as never)
     log.push('sender done')
     await app.flush()
     expect(log).toEqual(['sender done', 'root heard 1', 'root heard 2', 'a heard 1', 'a heard 2'])
@@ -131,14 +131,14 @@ describe('delivery', () => {
     a.closeWin()
     await app.flush()
     log.length = 0
-    root.sendEvent('ping' as never, { n: 3 } as never)
+    root.broadcast('ping' as never, { n: 3 } as never)
     await app.advance(200)
     expect(log).toEqual(['root heard 3'])
   })
 
   test('a command to a closed window does nothing; one to a frame still loading runs once it is up', async () => {
     const { app, root, log } = await start()
-    root.execCommand({ win: 'a' }, 'echo' as never, 1 as never)
+    root.runCommand({ win: 'a' }, 'echo' as never, 1 as never)
     root.openWin({ url: './withFrame.html', name: 'withFrame' })
     await app.flush()
     expect(log.filter((l) => l.includes('echo'))).toEqual(['a ran echo "early"'])

@@ -11,28 +11,29 @@ import type {
   Listener,
   NativeModules,
   OpenGroupOptions,
-  OpenFrameOptions,
+  FrameOptions,
   OpenWinOptions,
   PageContext,
   PageInstance,
   PageLoader,
   PageSource,
   Params,
-  SafeArea,
+  Insets,
+  Size,
   ConfirmOptions,
   HttpReply,
   HttpRequest,
   ProgressOptions,
   ToastOptions,
 } from '../shell'
-import { ROOT_PAGE, resolvePagePath } from '../shell'
+import { ROOT_PAGE, regionSize, resolvePagePath } from '../shell'
 import { createPageShell } from './page-shell'
 import { missingPage } from './missing-page'
 
 export interface Screen {
   width: number
   height: number
-  safeArea: SafeArea
+  insets: Insets
 }
 
 /** Where and how a shell draws. Every promise resolves when its animation is over. */
@@ -102,7 +103,7 @@ export interface HostPage {
 export interface HostFrame {
   name: string
   pagePath: string
-  options: OpenFrameOptions | (GroupFrame & { rect?: undefined })
+  options: FrameOptions | (GroupFrame & { rect?: undefined })
   win: HostWindow
   group?: HostGroup
   hidden: boolean
@@ -230,7 +231,7 @@ export class Host {
       page: undefined as unknown as HostPage,
     }
     const screen = this.platform.renderer.screen()
-    win.page = this.createPage(win, pagePath, '', win.pageParam, screen.width, screen.height)
+    win.page = this.createPage(win, pagePath, '', win.pageParam, { width: screen.width, height: screen.height })
     this.windows.push(win)
     const source = await this.loadSource(pagePath)
     if (win.closed) return
@@ -265,7 +266,7 @@ export class Host {
 
   // ---- frames ---------------------------------------------------------------
 
-  openFrame(win: HostWindow, options: OpenFrameOptions, fromPagePath: string): void {
+  placeFrame(win: HostWindow, options: FrameOptions, fromPagePath: string): void {
     if (win.closed) return
     const old = win.frames.get(options.name)
     if (old) {
@@ -282,7 +283,7 @@ export class Host {
     this.loadFrame(frame)
   }
 
-  closeFrame(win: HostWindow, name: string): void {
+  removeFrame(win: HostWindow, name: string): void {
     const frame = win.frames.get(name)
     if (!frame) return
     win.frames.delete(name)
@@ -327,11 +328,9 @@ export class Host {
     return undefined
   }
 
-  private createFrame(win: HostWindow, options: OpenFrameOptions, fromPagePath: string): HostFrame {
+  private createFrame(win: HostWindow, options: FrameOptions, fromPagePath: string): HostFrame {
     const pagePath = resolvePagePath(options.url, fromPagePath)
     const screen = this.platform.renderer.screen()
-    const width = options.rect.w === 'auto' ? screen.width - options.rect.x : options.rect.w
-    const height = options.rect.h === 'auto' ? screen.height - options.rect.y : options.rect.h
     const frame = {
       name: options.name,
       pagePath,
@@ -340,7 +339,7 @@ export class Host {
       hidden: Boolean(options.hidden),
       elasticOverscroll: options.elasticOverscroll,
     } as HostFrame
-    frame.page = this.createPage(win, pagePath, options.name, { ...(options.pageParam ?? {}) }, width, height, frame)
+    frame.page = this.createPage(win, pagePath, options.name, { ...(options.pageParam ?? {}) }, regionSize(options.rect, screen), frame)
     return frame
   }
 
@@ -367,8 +366,7 @@ export class Host {
     pagePath: string,
     frameName: string,
     pageParam: Params,
-    frameWidth: number,
-    frameHeight: number,
+    frameSize: Size,
     frame?: HostFrame,
   ): HostPage {
     const screen = this.platform.renderer.screen()
@@ -376,14 +374,12 @@ export class Host {
       id: this.nextPageId++,
       context: {
         pagePath,
-        winName: win.name,
+        windowName: win.name,
         frameName,
         pageParam,
-        winWidth: screen.width,
-        winHeight: screen.height,
-        frameWidth,
-        frameHeight,
-        safeArea: { ...screen.safeArea },
+        windowSize: { width: screen.width, height: screen.height },
+        frameSize,
+        insets: { ...screen.insets },
         userAgent: this.platform.userAgent,
       },
       win,

@@ -24,7 +24,7 @@ export function missingPage(pagePath: string): PageSource {
     program: {
       start: (shell) => {
         const back = shell.context.frameName ? null : () => shell.closeWin()
-        if (back) shell.addEventListener('keyback', back)
+        if (back) shell.listen('keyback', back)
         return { model: { pagePath, back } satisfies MissingModel, mounted: () => {}, command: () => {}, dispose: () => {} }
       },
     },

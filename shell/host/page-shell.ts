@@ -16,15 +16,15 @@ export function createPageShell(host: Host, page: HostPage): PageShell {
     closeWin: () => void host.closeWindow(win),
     returnToWin: (name) => void host.returnToWindow(name),
 
-    openFrame: (options) => host.openFrame(win, options, page.context.pagePath),
-    closeFrame: (name) => host.closeFrame(win, name),
+    placeFrame: (options) => host.placeFrame(win, options, page.context.pagePath),
+    removeFrame: (name) => host.removeFrame(win, name),
     updateFrame: (name, attr) => host.updateFrame(win, name, attr),
     openGroup: (options) => host.openGroup(win, options, page.context.pagePath),
     showGroupFrame: (name, index) => host.showGroupFrame(win, name, index),
 
-    execCommand: (target, command, arg) => host.command(target, command, arg),
-    sendEvent: (name, payload) => host.broadcast(name, payload),
-    addEventListener: (name, listener) => host.listen(page, name, listener),
+    runCommand: (target, command, arg) => host.command(target, command, arg),
+    broadcast: (name, payload) => host.broadcast(name, payload),
+    listen: (name, listener) => host.listen(page, name, listener),
 
     storage: platform.storage,
     http: (request) => platform.http(request),

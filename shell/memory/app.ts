@@ -66,7 +66,7 @@ export class MemoryApp {
   private nextTimer = 1
 
   constructor(options: MemoryAppOptions = {}) {
-    const screen: Screen = { width: 375, height: 812, safeArea: { top: 44, bottom: 34, left: 0, right: 0 }, ...options.screen }
+    const screen: Screen = { width: 375, height: 812, insets: { top: 44, bottom: 34, left: 0, right: 0 }, ...options.screen }
     for (const [key, value] of Object.entries(options.storage ?? {})) this.storage.set(key, JSON.stringify(value))
     const http = options.server
       ? injectClient(options.server, this.files)
@@ -76,9 +76,9 @@ export class MemoryApp {
     const platform: Platform = {
       renderer,
       storage: {
-        getItem: (key) => this.storage.get(key) ?? null,
-        setItem: (key, value) => void this.storage.set(key, value),
-        removeItem: (key) => void this.storage.delete(key),
+        read: (key) => this.storage.get(key) ?? null,
+        write: (key, value) => void this.storage.set(key, value),
+        remove: (key) => void this.storage.delete(key),
       },
       http: (request) => this.track(this.send(http, request)),
       dialogs: {
@@ -196,7 +196,7 @@ export class MemoryApp {
   pageOf(key: string): HostPage {
     const pages = this.host.pages().reverse()
     const found = pages.find((p) => p.context.pagePath === key || p.context.frameName === key) ??
-      pages.find((p) => p.context.winName === key && p.context.frameName === '')
+      pages.find((p) => p.context.windowName === key && p.context.frameName === '')
     if (!found) throw new Error(`no open page ${key}; open: ${pages.map((p) => p.context.pagePath).join(', ')}`)
     return found
   }
@@ -277,7 +277,7 @@ export class MemoryApp {
 }
 
 function name(page: HostPage): string {
-  return page.context.frameName || page.context.winName
+  return page.context.frameName || page.context.windowName
 }
 
 function isShown(element: Element): boolean {

@@ -2,7 +2,7 @@
 // of the page, on a phone the whole screen. Its screen holds the window stage,
 // the status area and the shell's own popups (dialogs, viewer, sheets).
 import type { Screen } from '../host/host'
-import type { SafeArea } from '../shell'
+import type { Insets } from '../shell'
 import { numberList, shellSetting } from './settings'
 
 const DEVICE = { width: 375, height: 812 }
@@ -25,13 +25,13 @@ function onPhone(): boolean {
 }
 
 /** The `insets` setting: "top,bottom" in pixels. */
-function configuredInsets(): SafeArea | null {
+function configuredInsets(): Insets | null {
   const insets = numberList(shellSetting('insets'), 2)
   return insets && { top: insets[0]!, bottom: insets[1]!, left: 0, right: 0 }
 }
 
 /** The device's own insets, read through an element padded by them. */
-function realInsets(): SafeArea {
+function realInsets(): Insets {
   const probe = document.body.appendChild(document.createElement('div'))
   probe.className = 'phone-inset-probe'
   const style = getComputedStyle(probe)
@@ -63,7 +63,7 @@ function startClock(element: HTMLElement): void {
 
 export function buildPhone(mount: HTMLElement): Phone {
   const full = onPhone()
-  const safeArea = configuredInsets() ?? (full ? realInsets() : { ...DEVICE_INSETS, left: 0, right: 0 })
+  const insets = configuredInsets() ?? (full ? realInsets() : { ...DEVICE_INSETS, left: 0, right: 0 })
   const size = full ? { width: innerWidth, height: innerHeight } : DEVICE
   mount.className = full ? 'phone phone--full' : 'phone phone--device'
   mount.innerHTML =
@@ -73,10 +73,10 @@ export function buildPhone(mount: HTMLElement): Phone {
   const status = mount.querySelector<HTMLElement>('.phone__status')!
   element.style.width = `${size.width}px`
   element.style.height = `${size.height}px`
-  element.style.setProperty('--phone-inset-top', `${safeArea.top}px`)
-  element.style.setProperty('--phone-inset-bottom', `${safeArea.bottom}px`)
-  status.style.height = `${safeArea.top}px`
-  mount.querySelector<HTMLElement>('.phone__home-bar')!.style.height = `${safeArea.bottom}px`
+  element.style.setProperty('--phone-inset-top', `${insets.top}px`)
+  element.style.setProperty('--phone-inset-bottom', `${insets.bottom}px`)
+  status.style.height = `${insets.top}px`
+  mount.querySelector<HTMLElement>('.phone__home-bar')!.style.height = `${insets.bottom}px`
   // A phone drags nothing: a mouse pressed on a picture or a selection and
   // moved swipes, as a finger would, instead of starting the browser's drag.
   element.addEventListener('dragstart', (event) => event.preventDefault())
@@ -87,7 +87,7 @@ export function buildPhone(mount: HTMLElement): Phone {
   }
   return {
     full,
-    screen: { ...size, safeArea },
+    screen: { ...size, insets },
     element,
     stage: mount.querySelector('.phone__stage')!,
     styleStatusBar: (style) => (status.className = `phone__status phone__status--${style}`),

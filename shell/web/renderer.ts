@@ -6,7 +6,7 @@
 import { createApp, h, type App } from 'vue'
 import { Loading } from 'vant/es/loading'
 import 'vant/es/loading/style/index'
-import type { Animation, PageSource, Rect } from '../shell'
+import { regionSize, type Animation, type PageSource, type Region } from '../shell'
 import type { HostFrame, HostGroup, HostPage, HostWindow, Renderer, Screen } from '../host/host'
 import { hideLayer, showLayer } from './animation'
 
@@ -51,10 +51,9 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
   const pages = new Map<HostPage, MountedPage>()
   const pageOfRoot = new WeakMap<Element, HostPage>()
 
-  function place(element: HTMLElement, rect: Rect): void {
-    const width = rect.w === 'auto' ? screen.width - rect.x : rect.w
-    const height = rect.h === 'auto' ? screen.height - rect.y : rect.h
-    Object.assign(element.style, { left: `${rect.x}px`, top: `${rect.y}px`, width: `${width}px`, height: `${height}px` })
+  function place(element: HTMLElement, region: Region): void {
+    const { width, height } = regionSize(region, screen)
+    Object.assign(element.style, { left: `${region.left}px`, top: `${region.top}px`, width: `${width}px`, height: `${height}px` })
   }
 
   function createFrameLayer(frame: HostFrame, parent: HTMLElement): void {

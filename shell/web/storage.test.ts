@@ -7,13 +7,13 @@ beforeEach(() => localStorage.clear())
 test('every key lives under the prefix, and other keys are left alone', () => {
   localStorage.setItem('user', 'someone else’s')
   const storage = prefixedStorage(localStorage)
-  expect(storage.getItem('user')).toBeNull()
+  expect(storage.read('user')).toBeNull()
 
-  storage.setItem('user', '{"token":"t"}')
+  storage.write('user', '{"token":"t"}')
   expect(localStorage.getItem('norvela:user')).toBe('{"token":"t"}')
-  expect(storage.getItem('user')).toBe('{"token":"t"}')
+  expect(storage.read('user')).toBe('{"token":"t"}')
 
-  storage.removeItem('user')
+  storage.remove('user')
   expect(localStorage.getItem('norvela:user')).toBeNull()
   expect(localStorage.getItem('user')).toBe('someone else’s')
 })
@@ -21,6 +21,6 @@ test('every key lives under the prefix, and other keys are left alone', () => {
 test('two prefixes never see each other’s keys', () => {
   const app = prefixedStorage(localStorage)
   const other = prefixedStorage(localStorage, 'other:')
-  app.setItem('city', '上海')
-  expect(other.getItem('city')).toBeNull()
+  app.write('city', '上海')
+  expect(other.read('city')).toBeNull()
 })

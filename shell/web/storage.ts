@@ -6,8 +6,8 @@ export const STORAGE_PREFIX = 'norvela:'
 
 export function prefixedStorage(backing: Storage, prefix = STORAGE_PREFIX): KeyValueStore {
   return {
-    getItem: (key) => backing.getItem(prefix + key),
-    setItem: (key, value) => backing.setItem(prefix + key, value),
-    removeItem: (key) => backing.removeItem(prefix + key),
+    read: (key) => backing.getItem(prefix + key),
+    write: (key, value) => backing.setItem(prefix + key, value),
+    remove: (key) => backing.removeItem(prefix + key),
   }
 }

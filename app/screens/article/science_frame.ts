@@ -40,7 +40,7 @@ export function waterfall(heights: number[], width: number, gap = WATERFALL_GAP)
 }
 
 export default definePage((page) => {
-  const screenWidth = page.ctx.frameWidth
+  const screenWidth = page.ctx.frameSize.width
   const url = typeof page.pageParam.url === 'string' && page.pageParam.url ? page.pageParam.url : SCIENCE_URL
   const state = reactive({
     screenWidth,

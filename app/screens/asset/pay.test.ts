@@ -17,7 +17,7 @@ async function recharge({ userIndex = (): unknown => ok({ userinfo: FRESH }) } =
   await app.open('asset/pay')
   const m = app.model('asset/pay')
   const paid = async (status: 0 | 1, msg: string) => {
-    m.page.sendEvent('payment', { status, no: RECHARGE_NO, msg })
+    m.page.broadcast('payment', { status, no: RECHARGE_NO, msg })
     await app.settle()
   }
   return { app, m, paid }

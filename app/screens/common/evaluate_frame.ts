@@ -115,7 +115,7 @@ export default definePage((page) => {
     page.ajax(
       { url: pageParam.url, method: 'post', data: { values }, submission: 'evaluate' },
       () => {
-        page.sendEvent('evaluate', { return_param: pageParam.return_param })
+        page.broadcast('evaluate', { return_param: pageParam.return_param })
         void page.alert('评价成功')
         page.closeWin()
       },

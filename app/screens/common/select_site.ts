@@ -29,14 +29,14 @@ export default definePage((page) => {
       (text) => {
         page.hideProgress()
         void page.alert(text)
-        page.sendEvent('select_location', { status: 0, msg: text })
+        page.broadcast('select_location', { status: 0, msg: text })
         page.closeWin()
       },
     )
   }
 
   function pick(place: NearbyPlace): void {
-    page.sendEvent('select_location', {
+    page.broadcast('select_location', {
       status: 1,
       msg: 'ok',
       data: { address: state.address, detailed: place.address, lon: place.coord.lon, lat: place.coord.lat },

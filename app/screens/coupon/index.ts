@@ -32,7 +32,7 @@ export default definePage((page) => {
     page.ajax(
       { url: `/index.php/api/user_coupon/add/goods_coupon_id/${coupon.id}`, submission: `collect ${coupon.id}` },
       () => {
-        page.sendEvent('coupon_change', {})
+        page.broadcast('coupon_change', {})
         page.toast('领取成功')
         coupon.is_get = true
       },

@@ -49,7 +49,7 @@ export default definePage((page) => {
 
   function sub(coupon: UserCoupon): void {
     if (isLose(coupon)) return
-    page.sendEvent('coupon_select', { data: coupon })
+    page.broadcast('coupon_select', { data: coupon })
     if (!forOrder()) return
     // Checkout drops the chosen coupon on the same event; the list stays open to choose another.
     if (sameId(coupon.id, state.pageParam.active_id)) state.pageParam.active_id = 0

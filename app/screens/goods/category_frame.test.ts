@@ -67,9 +67,9 @@ describe('the category grid', () => {
 
   test('any sender’s category_change loads that category’s children; the same one again asks nothing', async () => {
     const { app, grid, gridRequests } = await categories()
-    grid.page.sendEvent('category_change', { category_id: 1 })
+    grid.page.broadcast('category_change', { category_id: 1 })
     await app.settle()
-    grid.page.sendEvent('category_change', { category_id: 1 })
+    grid.page.broadcast('category_change', { category_id: 1 })
     await app.settle()
     expect(gridRequests()).toEqual(['-1', '1'])
     expect(grid.state.list).toEqual(CHILDREN['1'])
@@ -78,9 +78,9 @@ describe('the category grid', () => {
   test('a late reply for a category chosen before the current one is dropped', async () => {
     const { app, grid } = await categories()
     const replies = holdReplies(app, (url) => url.includes('/pid/'))
-    grid.page.sendEvent('category_change', { category_id: 1 })
+    grid.page.broadcast('category_change', { category_id: 1 })
     await app.settle()
-    grid.page.sendEvent('category_change', { category_id: 2 })
+    grid.page.broadcast('category_change', { category_id: 2 })
     await app.settle()
     await replies.release(1)
     await replies.release(0)

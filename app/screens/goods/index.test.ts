@@ -34,7 +34,7 @@ describe('the mall window', () => {
     const { mall, group, side } = await openMall()
     expect(group.frames.map((f) => f.name)).toEqual(['goods/index_frame', 'goods/category_frame', 'user/car_frame', 'user/index_frame'])
     expect([group.index, group.options.swipeable]).toEqual([0, false])
-    expect(side.options).toMatchObject({ rect: { x: 0, w: 95 }, elasticOverscroll: false })
+    expect(side.options).toMatchObject({ rect: { left: 0, width: 95 }, elasticOverscroll: false })
     expect(side.hidden).toBe(true)
     expect(side.pagePath).toBe('goods/category_left_frame')
     expect(mall.state).toMatchObject({ tab: 0, carNum: 2, dot: true })
@@ -66,10 +66,10 @@ describe('the mall window', () => {
     const badge = () => app.container!.querySelector('.van-badge')?.textContent?.trim()
     expect(badge()).toBe('2')
     counts.car = 5
-    mall.page.sendEvent('car_num', {})
+    mall.page.broadcast('car_num', {})
     await app.settle()
     expect(badge()).toBe('5')
-    for (let i = 0; i < 5; i++) mall.page.sendEvent('car_num', { offset: 1 })
+    for (let i = 0; i < 5; i++) mall.page.broadcast('car_num', { offset: 1 })
     await app.settle()
     expect(mall.state.carNum).toBe(0)
     expect(badge()).toBeUndefined()
@@ -88,7 +88,7 @@ describe('the mall window', () => {
   test('a notify event reads the unread count again', async () => {
     const { app, counts, mall } = await openMall()
     counts.unread = 0
-    mall.page.sendEvent('notify', {})
+    mall.page.broadcast('notify', {})
     await app.settle()
     expect(mall.state.dot).toBe(false)
   })

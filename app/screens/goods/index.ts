@@ -44,7 +44,7 @@ export default definePage((page) => {
     const y = page.metrics.header
     page.readyFrame(
       SIDE_FRAME,
-      { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y - page.metrics.footer }, elasticOverscroll: false, hidden: true, background: SIDE_BACKGROUND },
+      { rect: { left: 0, top: y, width: SIDE_WIDTH, height: page.ctx.windowSize.height - y - page.metrics.footer }, elasticOverscroll: false, hidden: true, background: SIDE_BACKGROUND },
       './category_left_frame.html',
     )
   })

@@ -54,10 +54,10 @@ describe('the amounts', () => {
   test('a coupon of 满100减10 takes 10 off; choosing it again drops it, and the count text comes back', async () => {
     const { app, m, events } = await checkout({ formData: {}, goods: [line(1, '60.00', 2, '8.00')] })
     expect(m.payment.value).toBe('128')
-    app.model('goods/payment').page.sendEvent('coupon_select', { data: coupon(3, '100', '10') })
+    app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(3, '100', '10') })
     await app.settle()
     expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['满100减10', '118', 3])
-    app.model('goods/payment').page.sendEvent('coupon_select', { data: coupon(3, '100', '10') })
+    app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(3, '100', '10') })
     await app.settle()
     expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['有2张优惠券可用', '128', 0])
     expect(app.requests.filter((r) => r.url.includes('canUseCount'))).toHaveLength(1)
@@ -66,7 +66,7 @@ describe('the amounts', () => {
 
   test('a coupon worth more than goods and carriage leaves 0 to pay', async () => {
     const { app, m } = await checkout({ formData: {}, goods: [line(1, '20.00', 1, '5.00')] })
-    app.model('goods/payment').page.sendEvent('coupon_select', { data: coupon(5, '0', '30') })
+    app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(5, '0', '30') })
     await app.settle()
     expect(m.payment.value).toBe('0')
   })
@@ -105,7 +105,7 @@ describe('the address', () => {
     m.chooseAddress()
     await app.settle()
     expect(app.model('user/address').page.pageParam).toEqual({ referer: 'payment' })
-    app.model('user/address').page.sendEvent('select_address', { data: ADDRESS })
+    app.model('user/address').page.broadcast('select_address', { data: ADDRESS })
     await app.settle()
     expect([m.hasAddress.value, m.state.pageParam.formData.address_id]).toEqual([true, 7])
     m.sub()
@@ -139,7 +139,7 @@ describe('"去支付" and the payment', () => {
     ['cancelled', { status: 0, no: '1234', msg: '取消支付' }, { msg: '取消支付', status: 0, next: { text: '继续支付' } }],
   ])('%s', async (_name, payment, result) => {
     const { app, events } = await checkout({ formData: {}, goods: TWO_LINES })
-    app.model('goods/payment').page.sendEvent('payment', payment)
+    app.model('goods/payment').page.broadcast('payment', payment)
     await app.settle()
     expect(events).toEqual(['payment', 'order_count'])
     if (!result) {

@@ -127,7 +127,7 @@ export default definePage((page) => {
   }
 
   function paymentRule({ status, no, msg }: { status: 0 | 1; no: string; msg: string }): void {
-    page.sendEvent('order_count', {})
+    page.broadcast('order_count', {})
     if (!sameId(no, state.no)) return
     const paid = Number(status) === 1
     page.openWin({

@@ -54,7 +54,7 @@ export default definePage((page) => {
       { url: ADD_TO_CART, data: { values: { sku_id: state.formData.sku_id, num: state.formData.num } }, submission: 'addCar' },
       () => {
         page.toast('已加入购物车~')
-        page.sendEvent('car_num', {})
+        page.broadcast('car_num', {})
         page.winCommand('swal.close', undefined)
       },
       null,

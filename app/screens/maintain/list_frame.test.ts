@@ -160,7 +160,7 @@ describe('booking a visit', () => {
 
   test('booked: "预约成功", one visit fewer in the session, the tab "待服务"', async () => {
     const { app, win, frame, lists, stored } = await bookingList({ bookings: { 1: [[booking(1, 1)]] } })
-    frame.page.sendEvent('swal_site_sub', { status: 1 })
+    frame.page.broadcast('swal_site_sub', { status: 1 })
     await app.settle()
     expect(app.lastAlert()).toBe('预约成功')
     expect(stored().maintain_num).toBe(2)
@@ -233,7 +233,7 @@ describe('cancel, confirm and evaluate', () => {
     await app.settle()
     expect(app.windows.at(-1)).toBe('common/evaluate')
     expect(app.model('common/evaluate').page.pageParam).toEqual({ type: 'maintain', data: {}, url: '/api/maintain_make/evaluate/id/4', return_param: 4 })
-    frame.page.sendEvent('evaluate', { return_param: 4 })
+    frame.page.broadcast('evaluate', { return_param: 4 })
     await app.settle()
     expect(win.state.active).toBe(4)
   })

@@ -85,7 +85,7 @@ describe('the footer actions', () => {
     await app.settle()
     expect(app.windows.at(-1)).toBe('common/evaluate')
     expect(app.model('common/evaluate').page.pageParam).toEqual({ type: 'maintain', data: {}, url: '/api/maintain_make/evaluate/id/7', return_param: 7 })
-    win.page.sendEvent('evaluate', { return_param: 7 })
+    win.page.broadcast('evaluate', { return_param: 7 })
     await app.back()
     expect(win.state.evaluated).toBe(true)
     win.evaluation()
@@ -127,10 +127,10 @@ describe('the detail', () => {
       '/api/maintain_make/show/id/7': () => ok({ id: 7, no: 'M7', user_comment: comment }),
     })
     comment = { id: 3, content: '师傅很专业', images: '' }
-    frame.page.sendEvent('evaluate', { return_param: 8 })
+    frame.page.broadcast('evaluate', { return_param: 8 })
     await app.settle()
     expect(frame.state.data.user_comment).toBeNull()
-    frame.page.sendEvent('evaluate', { return_param: 7 })
+    frame.page.broadcast('evaluate', { return_param: 7 })
     await app.settle()
     expect(frame.state.data.user_comment).toEqual(comment)
   })

@@ -33,14 +33,14 @@ export default definePage((page) => {
     if (state.cancelled || !(await page.confirm('确认操作？', '系统提示'))) return
     page.ajax(`/api/maintain_make/cancel/id/${id}`, () => {
       state.cancelled = true
-      page.execCommand(LIST_FRAME, 'cancelCallback', undefined)
+      page.runCommand(LIST_FRAME, 'cancelCallback', undefined)
     }, null, null, true)
   }
 
   async function confirm(): Promise<void> {
     if (state.endtime === 0 || !(await page.confirm('确认操作？', '系统提示'))) return
     page.ajax(`/api/maintain_make/confirm/id/${id}`, () => {
-      page.execCommand(LIST_FRAME, 'confirmCallback', undefined)
+      page.runCommand(LIST_FRAME, 'confirmCallback', undefined)
       state.bar = 3
     }, null, null, true)
   }

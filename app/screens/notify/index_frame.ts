@@ -60,7 +60,7 @@ export default definePage((page) => {
     if (Number(row.notify.status) === 1) {
       page.openWin({ url: './show.html', pageParam: { ...row } })
     } else {
-      page.ajax(notifyShowUrl(row.id), () => page.sendEvent('notify', {}))
+      page.ajax(notifyShowUrl(row.id), () => page.broadcast('notify', {}))
       state.shown = row
     }
     if (Number(row.readtime) === 0) row.readtime = READ_HERE

@@ -10,7 +10,7 @@ export default definePage((page) => {
 
   page.ajax(notifyShowUrl(state.data.id), (reply) => {
     Object.assign(state.data, reply.data)
-    page.sendEvent('notify', {})
+    page.broadcast('notify', {})
   })
 
   return { state }

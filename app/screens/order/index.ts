@@ -26,7 +26,7 @@ export default definePage((page) => {
   }
 
   function leave(): void {
-    page.execCommand({ win: 'root' }, 'changeFrame', 1)
+    page.runCommand({ win: 'root' }, 'changeFrame', 1)
     page.closeWin('root')
   }
 

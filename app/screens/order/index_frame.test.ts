@@ -133,7 +133,7 @@ describe('what each state allows', () => {
 
   test('a payment that failed shows its message and changes nothing', async () => {
     const { app, win, frame, lists } = await orderList({ status: 1, index: 1 }, {}, { 1: [[order(1, 1)]] })
-    frame.page.sendEvent('payment', { status: 0, no: '111', msg: '取消支付' })
+    frame.page.broadcast('payment', { status: 0, no: '111', msg: '取消支付' })
     await settle(app)
     expect([app.lastAlert(), win.state.active, lists]).toEqual(['取消支付', 1, ['status=1&page=1']])
   })
@@ -160,7 +160,7 @@ describe('what each state allows', () => {
   test('an evaluation made: the same state again from page 1, and the order count', async () => {
     const { app, win, lists, events } = await orderList({ status: 5, index: 4 }, {}, { 5: [[order(2, 5)], [order(3, 5)]] })
     await app.scrollToBottom('order/index_frame')
-    win.page.sendEvent('evaluate', { return_param: 21 })
+    win.page.broadcast('evaluate', { return_param: 21 })
     await settle(app)
     expect(lists).toEqual(['status=5&page=1', 'status=5&page=2', 'status=5&page=1'])
     expect(events).toEqual(['evaluate', 'order_count'])

@@ -95,7 +95,7 @@ export default definePage((page) => {
   }
 
   function orderCount(): void {
-    page.sendEvent('order_count', {})
+    page.broadcast('order_count', {})
   }
 
   async function cancel(order: GoodsOrder): Promise<void> {

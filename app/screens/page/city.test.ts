@@ -61,10 +61,10 @@ describe('the city window', () => {
     const { app } = await cityWindow()
     const [{ options }] = app.log.cityPickers
     const header = app.model('page/city').page.metrics.header
-    const { winWidth, winHeight } = app.model('page/city').page.ctx
+    const { width, height } = app.model('page/city').page.ctx.windowSize
     expect(options).toMatchObject({
       win: 'page/city',
-      rect: { x: 0, y: header, w: winWidth, h: winHeight - header },
+      rect: { left: 0, top: header, width, height: height - header },
       currentCity: '上海',
       searchHint: SEARCH_PLACEHOLDER,
     })

@@ -11,7 +11,7 @@ export const LOCATION_LINE_CITY = '上海'
 export default definePage((page) => {
   function select(city: { name: string }): void {
     page.setStorage(CITY_KEY, city.name)
-    page.sendEvent('cityChange', {})
+    page.broadcast('cityChange', {})
     page.closeWin()
   }
 
@@ -19,8 +19,8 @@ export default definePage((page) => {
     const header = page.metrics.header
     page.shell.modules.cityPicker.open(
       {
-        win: page.winName,
-        rect: { x: 0, y: header, w: page.ctx.winWidth, h: page.ctx.winHeight - header },
+        win: page.windowName,
+        rect: { left: 0, top: header, width: page.ctx.windowSize.width, height: page.ctx.windowSize.height - header },
         list: cityList,
         currentCity: LOCATION_LINE_CITY,
         searchHint: SEARCH_PLACEHOLDER,

@@ -59,7 +59,7 @@ export function getSlideWin(slide: BannerSlide): 'goods/show' | 'article/show' |
 const list = <T>(reply: ApiResponse): T[] => (Array.isArray(reply.data) ? reply.data : [])
 
 export default definePage((page) => {
-  const width = page.ctx.frameWidth
+  const width = page.ctx.frameSize.width
   const carouselWidth = width - 2 * SIDE_MARGIN
   const state = reactive({
     slideList: [] as BannerSlide[],

@@ -10,7 +10,7 @@ export default definePage((page) => {
   page.readyFrame()
   page.afterLayout(() => {
     const y = page.metrics.header
-    page.readyFrame(SIDE_FRAME, { rect: { x: 0, y, w: SIDE_WIDTH, h: page.ctx.winHeight - y }, elasticOverscroll: false, background: SIDE_BACKGROUND }, './category_left_frame.html')
+    page.readyFrame(SIDE_FRAME, { rect: { left: 0, top: y, width: SIDE_WIDTH, height: page.ctx.windowSize.height - y }, elasticOverscroll: false, background: SIDE_BACKGROUND }, './category_left_frame.html')
   })
   return {}
 })

@@ -37,7 +37,7 @@ describe('the service catalogue', () => {
   test('the side list lies over the left edge, 95 wide, below the header, without elastic overscroll', async () => {
     const { app } = await catalogue()
     const side = app.top.frames.get('serve/category_left_frame')!
-    expect(side.options).toMatchObject({ rect: { x: 0, w: 95 }, elasticOverscroll: false })
+    expect(side.options).toMatchObject({ rect: { left: 0, width: 95 }, elasticOverscroll: false })
   })
 
   test('"全部" asks for page 1 only; a category asks for its id; a category again asks nothing', async () => {

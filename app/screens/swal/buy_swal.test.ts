@@ -219,9 +219,9 @@ describe('the buttons', () => {
   test('closeswal slides the sheet out once and then the window closes the popup', async () => {
     const { app, buy, detail } = await picker(shirt)
     expect(buy.panel.shown).toBe(true)
-    detail.page.sendEvent('closeswal', {})
+    detail.page.broadcast('closeswal', {})
     await app.advance(200)
-    detail.page.sendEvent('closeswal', {})
+    detail.page.broadcast('closeswal', {})
     await app.advance(300)
     expect(app.host.windows[1].frames.has('buy_swal')).toBe(false)
     expect(app.model('goods/show').page.swal.status).toBe(false)

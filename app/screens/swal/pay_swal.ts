@@ -101,7 +101,7 @@ export default definePage((page) => {
   }
 
   function report(status: 0 | 1, msg: string): void {
-    page.sendEvent('payment', { status, no: String(request.no), msg })
+    page.broadcast('payment', { status, no: String(request.no), msg })
     close()
   }
 

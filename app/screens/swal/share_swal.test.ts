@@ -33,7 +33,7 @@ describe('the share sheet', () => {
 
   test.each([
     ['"取消" twice', (sheet: { close(): void }) => (sheet.close(), sheet.close())],
-    ['"取消", then closeswal', (sheet: { close(): void; page: { sendEvent(n: string, p: object): void } }) => (sheet.close(), sheet.page.sendEvent('closeswal', {}))],
+    ['"取消", then closeswal', (sheet: { close(): void; page: { broadcast(n: string, p: object): void } }) => (sheet.close(), sheet.page.broadcast('closeswal', {}))],
   ])('%s closes the sheet once: the window’s popup layer is toggled once', async (_, closeTwice) => {
     const { app, host, sheet, toggles } = await shareSheet()
     closeTwice(sheet as never)

@@ -132,7 +132,7 @@ export default definePage((page) => {
     page.ajax(
       { url: param.url, method: 'post', data: { values: { ...state.formData, info: { ...state.formData.info } } } },
       () => {
-        page.sendEvent('swal_site_sub', { status: 1 })
+        page.broadcast('swal_site_sub', { status: 1 })
         close()
       },
       (reply) => {

@@ -62,7 +62,7 @@ export default definePage((page) => {
       (reply) => {
         const stored = page.getUser()
         if (form.isDefault && stored) page.setUser({ ...stored, address_id: Number(reply.data.id) })
-        page.execCommand(ADDRESS_LIST, 'readyData', undefined)
+        page.runCommand(ADDRESS_LIST, 'readyData', undefined)
         page.closeWin()
       },
       null,

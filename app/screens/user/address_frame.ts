@@ -43,7 +43,7 @@ export default definePage((page) => {
 
   function choose(address: UserAddress): void {
     if (state.pageParam.referer !== 'payment') return
-    page.sendEvent('select_address', { data: address })
+    page.broadcast('select_address', { data: address })
     page.closeWin()
   }
 

@@ -91,7 +91,7 @@ describe('loading', () => {
 
     const signedOut = await cart([A, B], { signedIn: false })
     expect([signedOut.m.state.loading, signedOut.m.state.list, signedOut.log]).toEqual([true, [], []])
-    signedOut.m.page.sendEvent('car_num', {})
+    signedOut.m.page.broadcast('car_num', {})
     await signedOut.app.flush()
     expect(signedOut.log).toEqual(['event car_num {}'])
   })
@@ -99,7 +99,7 @@ describe('loading', () => {
   test('a login and a car_num event reload the list', async () => {
     const { app, m, server, shown } = await cart([A])
     server.rows.push(structuredClone(B))
-    m.page.sendEvent('car_num', {})
+    m.page.broadcast('car_num', {})
     await app.flush()
     expect(shown()).toEqual([[1, 2], [2, 3]])
     server.rows.pop()
@@ -265,7 +265,7 @@ describe('delete', () => {
     m.toggle(3)
     m.toggle(1)
     server.rows = server.rows.filter((r) => r.id !== 3)
-    m.page.sendEvent('car_num', {})
+    m.page.broadcast('car_num', {})
     await app.flush()
     expect([m.state.carId, m.checkAll.value]).toEqual([[1], false])
   })

@@ -146,7 +146,7 @@ export default definePage((page) => {
     state.carId = state.carId.filter((id) => !sameId(id, row.id))
     page.toast('删除成功')
     state.revealed = []
-    page.sendEvent('car_num', { offset: 1 })
+    page.broadcast('car_num', { offset: 1 })
     write(`/api/user_car/del/id/${row.id}`, (reply) => void page.alert(String(reply.msg ?? '')))
   }
 

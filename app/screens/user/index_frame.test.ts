@@ -49,8 +49,8 @@ async function accountTab(options: { in?: 'root' | 'mall'; user?: object | null;
     win.changeFrame(tab)
     await settle(app)
   }
-  const winName = options.in === 'mall' ? 'goods/index' : 'root'
-  const group = () => app.host.windows.find((w) => w.name === winName)!.groups.get(`${winName}_group`)!
+  const windowName = options.in === 'mall' ? 'goods/index' : 'root'
+  const group = () => app.host.windows.find((w) => w.name === windowName)!.groups.get(`${windowName}_group`)!
   return { app, counts, win, group, tab, m: () => app.model('user/index_frame') }
 }
 
@@ -106,11 +106,11 @@ describe('the "我的" tab', () => {
     const { app, counts, m } = await accountTab()
     const before = [requested(app, 'user_coupon/count'), requested(app, 'goods_order/status')]
     counts.coupons = 5
-    m().page.sendEvent('coupon_change', {})
+    m().page.broadcast('coupon_change', {})
     await app.flush()
     expect([requested(app, 'user_coupon/count') - before[0], requested(app, 'goods_order/status') - before[1]]).toEqual([1, 0])
     expect(m().state.couponCount).toBe(5)
-    m().page.sendEvent('order_count', {})
+    m().page.broadcast('order_count', {})
     await app.flush()
     expect([requested(app, 'user_coupon/count') - before[0], requested(app, 'goods_order/status') - before[1]]).toEqual([1, 1])
   })

@@ -19,7 +19,7 @@ async function launched() {
 function hearUser(app: MemoryApp): Map<string, Params[]> {
   const heard = new Map<string, Params[]>()
   for (const page of app.host.pages()) {
-    const name = page.context.frameName || page.context.winName
+    const name = page.context.frameName || page.context.windowName
     heard.set(name, [])
     app.host.listen(page, 'user', ({ user }) => heard.get(name)!.push(user as Params))
   }

@@ -54,7 +54,7 @@ export default definePage((page) => {
 
   function signedIn(reply: LoginReply): void {
     page.setUser(reply.data.userinfo)
-    if (afterLogin) page.execCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
+    if (afterLogin) page.runCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
     page.closeWin()
   }
 

@@ -41,9 +41,9 @@ export default definePage((page) => {
         submission: 'register',
       },
       async (reply: ApiResponse<{ userinfo: UserInfo }>) => {
-        page.execCommand({ win: LOGIN_WIN }, 'closeWin', undefined)
+        page.runCommand({ win: LOGIN_WIN }, 'closeWin', undefined)
         page.setUser(reply.data.userinfo)
-        if (afterLogin) page.execCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
+        if (afterLogin) page.runCommand({ win: afterLogin.win }, afterLogin.command, afterLogin.arg as never)
         await page.alert('注册成功')
         page.closeWin()
       },

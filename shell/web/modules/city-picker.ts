@@ -53,10 +53,10 @@ export function cityPicker(screen: HTMLElement, map: MapModule): CityPickerModul
       Object.assign(element.style, {
         position: 'absolute',
         zIndex: '5',
-        left: `${rect.x}px`,
-        top: `${rect.y}px`,
-        width: rect.w === 'auto' ? `calc(100% - ${rect.x}px)` : `${rect.w}px`,
-        height: rect.h === 'auto' ? `calc(100% - ${rect.y}px)` : `${rect.h}px`,
+        left: `${rect.left}px`,
+        top: `${rect.top}px`,
+        width: rect.width === 'rest' ? `calc(100% - ${rect.left}px)` : `${rect.width}px`,
+        height: rect.height === 'rest' ? `calc(100% - ${rect.top}px)` : `${rect.height}px`,
       })
       const locate = async (): Promise<string | null> => {
         const fix = await map.locate()
