@@ -33,9 +33,9 @@ interface Outcome {
 
 // A cluster of its own (which the test restarts) and two real server processes: a minute at most.
 describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL restart under load', { timeout: 120_000 }, () => {
-  it('costs the requests in flight "系统繁忙" and nothing more: both processes stay up, resume by themselves, and lose nothing acknowledged', async () => {
+  it('costs the requests meanwhile "系统繁忙" and nothing more: both processes stay up and report the database gone, resume by themselves, and lose nothing acknowledged', async () => {
     const cluster = await startPostgresCluster()
-    onTestFinished(() => cluster.stop())
+    onTestFinished(() => cluster.remove())
     const servers = await startProcesses(2, cluster.url, DEMO)
     onTestFinished(() => servers.stop())
     const db = openDb({ databaseUrl: cluster.url, sqlitePath: '' })
@@ -69,12 +69,23 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL restart under load', { timeout
       }
     }
     const load = servers.urls.flatMap((base) => Array.from({ length: 9 }, (_, lane) => worker(base, lane)))
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    await cluster.restart()
-    // Service resumes by itself: every process answers a signed-in request again.
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    await pause(1500)
+    // A restart, as `pg_ctl restart -m fast`, with a look at the processes while the database is away.
+    await cluster.shutDown()
     for (const base of servers.urls) {
+      const ready = await fetch(`${base}/ready`)
+      expect([ready.status, await ready.json()]).toEqual([503, { status: 'database unreachable' }])
+      expect(await call(base, '/api/user/index', token)).toEqual({ code: 0, msg: refusals.busy, data: null })
+    }
+    await pause(500)
+    await cluster.startUp()
+    // Service resumes by itself: every process is ready and answers a signed-in request again.
+    for (const base of servers.urls) {
+      await expect.poll(async () => (await fetch(`${base}/ready`).catch(() => null))?.status, { timeout: 30_000, interval: 200 }).toBe(200)
       await expect.poll(async () => (await call(base, '/api/user/index', token).catch(() => null))?.code, { timeout: 30_000, interval: 200 }).toBe(1)
     }
+    await pause(500)
     loading = false
     await Promise.all(load)
 

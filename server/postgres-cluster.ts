@@ -20,9 +20,12 @@ const OWNER = 'norvela-pg'
 export interface PostgresCluster {
   /** The database "norvela" in it. */
   url: string
-  /** A fast restart, as an operator's `pg_ctl restart -m fast`: every connection is ended. */
-  restart(): Promise<void>
-  stop(): Promise<void>
+  /** A fast shutdown, the first half of an operator's `pg_ctl restart -m fast`: every connection is ended. */
+  shutDown(): Promise<void>
+  /** Starts it again after a shutdown, on the same port; resolves once it takes connections. */
+  startUp(): Promise<void>
+  /** Stops it and removes its folder. */
+  remove(): Promise<void>
 }
 
 /** The newest installed PostgreSQL's programs, or null when there is none. */
@@ -63,22 +66,18 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const data = join(dir, 'data')
   const port = await freePort()
   const ctl = (...args: string[]) => asOwner(join(bin, 'pg_ctl'), ['-D', data, ...args])
-  const options = ['-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`]
-  const stop = async () => {
+  const startUp = () => ctl('-l', join(dir, 'server.log'), '-w', 'start', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`)
+  const remove = async () => {
     await ctl('-m', 'immediate', 'stop').catch(() => undefined)
     rmSync(dir, { recursive: true, force: true })
   }
   try {
     await asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'norvela', '--auth=trust', '--encoding=UTF8', '--no-locale'])
-    await ctl('-l', join(dir, 'server.log'), '-w', 'start', ...options)
+    await startUp()
     await asOwner(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'norvela', 'norvela'])
   } catch (error) {
-    await stop()
+    await remove()
     throw error
   }
-  return {
-    url: `postgres://norvela@127.0.0.1:${port}/norvela`,
-    restart: () => ctl('-l', join(dir, 'server.log'), '-w', '-m', 'fast', 'restart', ...options),
-    stop,
-  }
+  return { url: `postgres://norvela@127.0.0.1:${port}/norvela`, shutDown: () => ctl('-w', '-m', 'fast', 'stop'), startUp, remove }
 }
