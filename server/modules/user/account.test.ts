@@ -196,7 +196,8 @@ describe('POST /api/user/changemobile', () => {
   })
 })
 
-describe('a wrong or dead code answers alike whether the number has an account', () => {
+// Fourteen submissions each, every one hashing its password first: more than the usual few seconds on a busy machine.
+describe('a wrong or dead code answers alike whether the number has an account', { timeout: 30_000 }, () => {
   const HOLDER = '13700137008'
   const submit: Record<string, (app: FastifyInstance, mobile: string, code: string, token: string) => ReturnType<typeof post>> = {
     register: (app, mobile, code) => register(app, { mobile, code, password: 'norvela1' }),
