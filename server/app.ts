@@ -8,8 +8,11 @@ import { migrate } from './db/migrate.js'
 import { installFaultHandlers } from './lib/faults.js'
 import { healthRoutes } from './lib/health.js'
 import { Lifecycle } from './lib/lifecycle.js'
+import { createMetrics, serveMetrics, type Metrics } from './lib/metrics.js'
+import { shedLoad } from './lib/pressure.js'
 import { loggerOptions, sendRequestIds, type LogStream } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
+import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
 import { serveWebApp } from './lib/web-app.js'
 import { modules } from './modules/index.js'
 import { runSeeds } from './seed/index.js'
@@ -20,6 +23,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     lifecycle: Lifecycle
+    metrics: Metrics
     /** Every route registered, as the router knows it: what the fuzz test walks. */
     routeList: Array<{ method: string | string[]; url: string }>
   }
@@ -68,7 +72,8 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
     ...(options.db && { dbPath: options.db }),
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
+  const metrics = createMetrics()
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath }, metrics.watchQuery)
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000
   const headersTimeout = Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000
@@ -85,11 +90,14 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('lifecycle', new Lifecycle())
+  app.decorate('metrics', metrics)
   app.decorate('routeList', [])
   app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
   sendRequestIds(app)
   healthRoutes(app)
+  serveMetrics(app, metrics)
+  await shedLoad(app)
 
   // Replies above about a packet go compressed; the built app's files are compressed once at build.
   // gzip first: a JSON page is barely smaller in brotli and takes twice as long to make.
@@ -104,7 +112,8 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
     })
   }
   // Only routes that ask for it are limited; registered before them, so that it sees them.
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  await app.register(rateLimit, { global: false, store: requestCountStore(db), errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  purgeRequestCounts(app)
   for (const register of modules) register(app)
   serveWebApp(app, settings.webRoot)
   return app

@@ -123,6 +123,14 @@ export interface Settings {
   unreadySeconds: number
   /** NORVELA_DRAIN_SECONDS: then, the longest wait for the requests in flight before their connections are cut. Default 20. */
   drainSeconds: number
+  /**
+   * NORVELA_METRICS_TOKEN: when set, `/metrics` answers only requests that
+   * bring it as a bearer token, from anywhere; when empty, only requests
+   * made straight from this machine (loopback, not through a proxy). Never logged.
+   */
+  metricsToken: string
+  /** NORVELA_MAX_EVENT_LOOP_DELAY_MS: event-loop lag past which requests are answered 503 at once, to be tried again; 0 never. Default 1000. */
+  maxEventLoopDelayMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -165,6 +173,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
     unreadySeconds: integer(env, 'NORVELA_UNREADY_SECONDS', 5),
     drainSeconds: integer(env, 'NORVELA_DRAIN_SECONDS', 20),
+    metricsToken: text(env.NORVELA_METRICS_TOKEN, ''),
+    maxEventLoopDelayMs: integer(env, 'NORVELA_MAX_EVENT_LOOP_DELAY_MS', 1000),
     ...overrides,
   }
 }

@@ -110,6 +110,8 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
       // The tests' phones reach the server under these names.
       trustedHosts: ['localhost', '127.0.0.1', '[::1]', 'phone.test', 'shop.test'],
       webRoot: join(uploadDir, 'no-web-app'),
+      // A test's own busy moments are no overload: nothing is refused for load unless a test asks.
+      maxEventLoopDelayMs: 0,
       databaseUrl: fresh?.url ?? '',
       ...options.settings,
     },

@@ -10,6 +10,8 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type DialectAdapter,
+  type LogEvent,
+  type Logger,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -32,8 +34,12 @@ export interface DatabaseTarget {
   sqlitePath: string
 }
 
-export function openDb(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.sqlitePath)
+/** Told of every query run, with the milliseconds it took (the server's metrics). */
+export type QueryWatcher = (query: CompiledQuery, ms: number) => void
+
+export function openDb(target: DatabaseTarget, watch?: QueryWatcher): Db {
+  const log = watch && ((event: LogEvent) => void (event.level === 'query' && watch(event.query, event.queryDurationMillis)))
+  return target.databaseUrl ? openPostgres(target.databaseUrl, log) : openSqlite(target.sqlitePath, log)
 }
 
 // ---- SQLite ---------------------------------------------------------------------
@@ -112,7 +118,7 @@ function keepStatements(database: BetterSqlite.Database): void {
   }) as BetterSqlite.Database['prepare']
 }
 
-function openSqlite(path: string): Db {
+function openSqlite(path: string, log?: Logger): Db {
   const inMemory = path === ':memory:'
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const database = new BetterSqlite(path)
@@ -124,7 +130,7 @@ function openSqlite(path: string): Db {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins: [new DropRowLocks()] })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins: [new DropRowLocks()], log })
 }
 
 // ---- PostgreSQL -----------------------------------------------------------------
@@ -144,7 +150,16 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string): Db {
+/** Each PostgreSQL database handle's pool, for the connection counts the metrics report. */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connections of a PostgreSQL handle's pool; null on SQLite, which has one connection and no pool. */
+export function poolConnections(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
+function openPostgres(url: string, log?: Logger): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   // A connection the database drops (a restart, a fail-over) reports an error
   // event, idle in the pool or checked out by a request; unheard, it would end
@@ -152,7 +167,9 @@ function openPostgres(url: string): Db {
   // busy), and the pool replaces the connection when it comes back.
   pool.on('connect', (client) => client.on('error', (error) => console.error(`database connection lost: ${error.message}`)))
   pool.on('error', () => undefined) // an idle connection's error, already heard by its own listener
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  pools.set(db, pool)
+  return db
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

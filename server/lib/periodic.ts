@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { performance } from 'node:perf_hooks'
 
 /**
  * Runs a piece of the server's own housekeeping every `seconds` while the
@@ -13,10 +14,16 @@ export function runPeriodically(app: FastifyInstance, name: string, seconds: num
   let closing = false
   const tick = () => {
     if (running || closing) return
+    const started = performance.now()
+    const seconds = () => (performance.now() - started) / 1000
     running = task()
-      .catch((error: unknown) => {
-        if (!closing) app.log.error({ err: error }, `${name} failed`)
-      })
+      .then(
+        () => app.metrics.jobRan(name, 'done', seconds()),
+        (error: unknown) => {
+          app.metrics.jobRan(name, 'failed', seconds())
+          if (!closing) app.log.error({ err: error }, `${name} failed`)
+        },
+      )
       .finally(() => (running = undefined))
   }
   app.lifecycle.whenReady(() => {
