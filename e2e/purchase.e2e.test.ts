@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
 import { shipOrder } from '../server/modules/order/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 
@@ -140,7 +141,7 @@ describeInBrowser('buying a plant', () => {
     expect(tabs).toEqual(['全部', '待支付', '待发货', '待收货', '待评价', '已完成'].map((title) => ({ title, inside: true, whole: true })))
     expect(await backgroundSeenAt(phone, 187, 740)).toBe(GREY)
 
-    await shipOrder(app.server.app.db, order.no, 'SF1234567890')
+    await shipOrder(app.server.app.db, COMMAND_LINE, order.no, 'SF1234567890')
     await showTab(phone, '待收货')
     await card(phone, order.no).getByText('查看物流', { exact: true }).click()
     await phone.seeWindow('common/page')

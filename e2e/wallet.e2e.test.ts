@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
 import { payOutWithdrawal, waitingWithdrawals } from '../server/modules/money/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 const wallet = (phone: Phone) => frame(phone, 'asset/index_frame')
@@ -83,7 +84,7 @@ describeInBrowser('the wallet', () => {
     // The operator pays the request out.
     const [request] = await waitingWithdrawals(app.server.app.db)
     expect(request).toMatchObject({ num: 1000, account: 'flower@example.com' })
-    await payOutWithdrawal(app.server.app.db, request!.id)
+    await payOutWithdrawal(app.server.app.db, COMMAND_LINE, request!.id)
 
     await wallet(phone).getByText('提现记录', { exact: true }).click()
     await phone.seeWindow('asset/withdraw_record')

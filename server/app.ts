@@ -14,7 +14,8 @@ import { loggerOptions, sendRequestIds, type LogStream } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
 import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
 import { serveWebApp } from './lib/web-app.js'
-import { modules } from './modules/index.js'
+import { consoleModules, modules } from './modules/index.js'
+import { registerConsoleApi } from './lib/console-api.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -115,6 +116,7 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false, store: requestCountStore(db), errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
   purgeRequestCounts(app)
   for (const register of modules) register(app)
+  registerConsoleApi(app, consoleModules)
   serveWebApp(app, settings.webRoot)
   return app
 }

@@ -115,6 +115,12 @@ export interface Settings {
   /** NORVELA_SMS_PER_DAY: the same, in a day. Default 10. */
   smsPerDay: number
   /**
+   * NORVELA_CONSOLE_KEY: the key the operators' two-step secrets are sealed
+   * with in the database; never logged. Default empty: a key kept in
+   * `console.key` beside the SQLite file (required with PostgreSQL).
+   */
+  consoleKey: string
+  /**
    * NORVELA_UNREADY_SECONDS: on a stop signal, how long the process goes on
    * serving while `/ready` says it is stopping, so that balancers take it out
    * before it stops accepting; more than the balancers' check interval. Ends
@@ -171,6 +177,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
     smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
     smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
+    consoleKey: text(env.NORVELA_CONSOLE_KEY, ''),
     unreadySeconds: integer(env, 'NORVELA_UNREADY_SECONDS', 5),
     drainSeconds: integer(env, 'NORVELA_DRAIN_SECONDS', 20),
     metricsToken: text(env.NORVELA_METRICS_TOKEN, ''),

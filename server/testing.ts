@@ -107,6 +107,8 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
       logLevel: 'silent',
       uploadDir,
       uploadToken: TEST_UPLOAD_TOKEN,
+      // Two-step secrets sealed alike on SQLite and PostgreSQL.
+      consoleKey: 'test-console-key',
       // The tests' phones reach the server under these names.
       trustedHosts: ['localhost', '127.0.0.1', '[::1]', 'phone.test', 'shop.test'],
       webRoot: join(uploadDir, 'no-web-app'),

@@ -10,6 +10,7 @@ import { NOTIFY_PATHS } from '../payment/provider-sandbox.js'
 import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature } from '../payment/signing.js'
 import { createUser, findUserByMobile } from '../user/store.js'
 import { payOutWithdrawal, recordsSum, refuseWithdrawal, waitingWithdrawals } from './store.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
 
@@ -157,7 +158,7 @@ describe('withdrawal', () => {
     const { token } = await rich(app, 10000)
     expect((await withdraw(app, token, '10')).code).toBe(1)
     expect(await withdraw(app, token, '10')).toEqual({ code: 0, msg: '您有一笔提现正在处理中，请勿多次提现', data: null })
-    await payOutWithdrawal(app.db, (await waitingWithdrawals(app.db))[0]!.id)
+    await payOutWithdrawal(app.db, COMMAND_LINE, (await waitingWithdrawals(app.db))[0]!.id)
     expect((await get(app, '/api/money/isWithdraw', token)).data).toBe(0)
     expect((await withdraw(app, token, '10')).code).toBe(1)
   })
@@ -193,9 +194,9 @@ describe('withdrawal', () => {
     const { user, token } = await rich(app, 10000)
     await withdraw(app, token, '25')
     const [request] = await waitingWithdrawals(app.db)
-    const decisions = await Promise.allSettled([refuseWithdrawal(app.db, request!.id, '账号有误'), refuseWithdrawal(app.db, request!.id, '账号有误')])
+    const decisions = await Promise.allSettled([refuseWithdrawal(app.db, COMMAND_LINE, request!.id, '账号有误'), refuseWithdrawal(app.db, COMMAND_LINE, request!.id, '账号有误')])
     expect(decisions.map((d) => d.status).sort()).toEqual(['fulfilled', 'rejected'])
-    await expect(payOutWithdrawal(app.db, request!.id)).rejects.toThrow(`提现申请 ${request!.id} 已处理（未通过）`)
+    await expect(payOutWithdrawal(app.db, COMMAND_LINE, request!.id)).rejects.toThrow(`提现申请 ${request!.id} 已处理（未通过）`)
     expect(await balance(app, user.id)).toBe(10000)
     expect((await records(app, user.id)).slice(1)).toEqual([[-2500, '申请提现'], [2500, '提现未通过，退回余额（账号有误）']])
     expect((await get(app, '/api/money/withdrawLog?status=3', token)).data.data).toMatchObject([{ num: '25.00', status: 3, status_text: '未通过' }])
@@ -205,10 +206,10 @@ describe('withdrawal', () => {
     const app = await testServer()
     const { user, token } = await rich(app, 10000)
     await withdraw(app, token, '25')
-    await payOutWithdrawal(app.db, (await waitingWithdrawals(app.db))[0]!.id)
+    await payOutWithdrawal(app.db, COMMAND_LINE, (await waitingWithdrawals(app.db))[0]!.id)
     expect(await balance(app, user.id)).toBe(7500)
     expect((await get(app, '/api/money/withdrawLog?status=2&page=1', token)).data.data).toMatchObject([{ num: '25.00', status: 2, status_text: '已打款' }])
-    await expect(refuseWithdrawal(app.db, 999, '')).rejects.toThrow('提现申请 999 不存在')
+    await expect(refuseWithdrawal(app.db, COMMAND_LINE, 999, '')).rejects.toThrow('提现申请 999 不存在')
   })
 
   it('asks for a login', async () => {
@@ -334,11 +335,11 @@ describe('the records always add up to the balance', () => {
           }
           const request = (await waitingWithdrawals(app.db)).find((w) => w.user_id === buyer.user.id)
           if (s.kind === 'refuse' && request) {
-            await refuseWithdrawal(app.db, request.id, '')
+            await refuseWithdrawal(app.db, COMMAND_LINE, request.id, '')
             ;[expected, waiting] = [expected + waiting, 0]
           }
           if (s.kind === 'payout' && request) {
-            await payOutWithdrawal(app.db, request.id)
+            await payOutWithdrawal(app.db, COMMAND_LINE, request.id)
             waiting = 0
           }
           expect(await balance(app, buyer.user.id)).toBe(expected)

@@ -4,6 +4,7 @@ import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import type { PayMethod } from '../payment/store.js'
+import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import type { WithdrawStatus } from './tables.js'
 import './tables.js'
 
@@ -251,18 +252,24 @@ async function decide(trx: Db, id: number, status: WithdrawStatus, reason: strin
   return exists ? refuse('badInput', `提现申请 ${id} 已处理（${WITHDRAW_STATUS_TEXT[exists.status]}）`) : refuse('notFound', `提现申请 ${id} 不存在`)
 }
 
+describeActions({ 'withdrawal.pay_out': '提现打款', 'withdrawal.refuse': '驳回提现' })
+
 /** The operator has paid the amount out to the account: the money left with the request. */
-export async function payOutWithdrawal(db: Db, id: number): Promise<WithdrawDecision> {
+export async function payOutWithdrawal(db: Db, actor: Actor, id: number): Promise<WithdrawDecision> {
   return inTransaction(db, async (trx) => {
     const decided = await decide(trx, id, WITHDRAW_STATUS.paid, '')
+    const change = `${beforeAfter(WITHDRAW_STATUS_TEXT[1], WITHDRAW_STATUS_TEXT[2])}，${formatMoney(decided.num)} 元`
+    await appendAudit(trx, actor, { action: 'withdrawal.pay_out', target: `提现申请 ${id}`, change }, decided.decidetime)
     return { id, userId: decided.user_id, num: decided.num }
   })
 }
 
 /** The operator refuses: the amount goes back to the balance, with its record, once. */
-export async function refuseWithdrawal(db: Db, id: number, reason: string): Promise<WithdrawDecision> {
+export async function refuseWithdrawal(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawDecision> {
   return inTransaction(db, async (trx) => {
     const decided = await decide(trx, id, WITHDRAW_STATUS.refused, reason)
+    const change = `${beforeAfter(WITHDRAW_STATUS_TEXT[1], WITHDRAW_STATUS_TEXT[3])}，${formatMoney(decided.num)} 元退回余额${reason ? `（${reason}）` : ''}`
+    await appendAudit(trx, actor, { action: 'withdrawal.refuse', target: `提现申请 ${id}`, change }, decided.decidetime)
     const memo = reason ? `${MEMO.withdrawBack}（${reason}）` : MEMO.withdrawBack
     await moveBalance(trx, { userId: decided.user_id, amount: decided.num, memo, withdrawId: id, at: decided.decidetime })
     return { id, userId: decided.user_id, num: decided.num }
