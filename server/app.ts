@@ -74,7 +74,7 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
   const metrics = createMetrics()
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath }, metrics.watchQuery)
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath, sqliteReaders: settings.dbReaders }, metrics.watchQuery)
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000
   const headersTimeout = Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000
@@ -101,8 +101,10 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
   await shedLoad(app)
 
   // Replies above about a packet go compressed; the built app's files are compressed once at build.
-  // gzip first: a JSON page is barely smaller in brotli and takes twice as long to make.
-  app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'] })
+  // gzip first, at level 4: a JSON page is barely smaller in brotli or at higher levels and takes
+  // twice as long to make. A reply up to 64 KB is compressed in one call: a zlib stream per reply
+  // costs more than the compression itself.
+  app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'], syncThreshold: 64 * 1024, zlibOptions: { level: 4 } })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)

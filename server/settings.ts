@@ -15,6 +15,13 @@ export interface Settings {
   /** NORVELA_DB: SQLite file, its directory created on start. Default ./data/norvela.sqlite. */
   dbPath: string
   /**
+   * NORVELA_DB_READERS: threads that run the SQLite file's reads, each on a
+   * read-only connection of its own, so that a slow list holds up neither
+   * the other requests nor the writes. 0 runs every query on the server's
+   * one thread. Default 4.
+   */
+  dbReaders: number
+  /**
    * NORVELA_DATABASE_URL: a PostgreSQL database ("postgres://user:password@host:5432/norvela")
    * used instead of the SQLite file, so that several server processes can share it.
    * Default empty: the SQLite file. It may hold a password: never logged.
@@ -146,6 +153,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: text(env.HOST, '127.0.0.1'),
     port: integer(env, 'PORT', 8080),
     dbPath: text(env.NORVELA_DB, './data/norvela.sqlite'),
+    dbReaders: integer(env, 'NORVELA_DB_READERS', 4),
     databaseUrl: text(env.NORVELA_DATABASE_URL, ''),
     uploadDir: text(env.NORVELA_UPLOAD_DIR, './data/uploads'),
     webRoot: text(env.NORVELA_WEB_ROOT, './dist'),
