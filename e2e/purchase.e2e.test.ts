@@ -58,6 +58,15 @@ async function inSheet(phone: Phone, button: string): Promise<string> {
   return amount
 }
 
+/** The order's payment as the provider's signed notify booked it: the amount received on the provider's own trade. */
+async function paidThroughProvider(app: BrowserApp, orderId: number) {
+  const db = app.server.app.db
+  const payment = await db.selectFrom('payment').selectAll().where('purpose', '=', 'goods_order').where('target_id', '=', orderId).where('status', '=', 'paid').executeTakeFirstOrThrow()
+  const trade = await db.selectFrom('pay_sandbox_trade').selectAll().where('out_trade_no', '=', payment.no).executeTakeFirstOrThrow()
+  expect({ received: payment.received, tradeNo: payment.trade_no }).toEqual({ received: trade.amount, tradeNo: trade.trade_no })
+  expect(trade.notified_at).toBeGreaterThan(0)
+}
+
 async function confirmDialog(phone: Phone, msg: string): Promise<void> {
   const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
   await dialog.getByText(msg).waitFor()
@@ -179,10 +188,14 @@ describeInBrowser('buying a plant', () => {
     await toCheckout(phone)
     const toPay = await phone.top().locator('.checkout__foot-sum b').innerText()
     await pay(phone, '支付宝')
+    await phone.page.locator('.pay-sandbox').filter({ visible: true }).waitFor()
+    await phone.screenshot('alipay-sheet')
     expect(await inSheet(phone, '确认付款')).toBe(`¥${Number(toPay).toFixed(2)}`)
     await phone.seeWindow('common/pay_callback')
     await phone.see('购买成功')
-    expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 1 })
+    const order = await newestOrder(app)
+    expect(order).toMatchObject({ status: 3, pay_method: 1 })
+    await paidThroughProvider(app, order.id)
     expect(phone.errors).toEqual([])
   })
 
@@ -213,6 +226,7 @@ describeInBrowser('buying a plant', () => {
     await phone.top().locator('.van-tab--active', { hasText: '待发货' }).waitFor()
     await card(phone, order.no).getByText('待发货', { exact: true }).waitFor()
     expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 2 })
+    await paidThroughProvider(app, order.id)
     expect(phone.errors).toEqual([])
   })
 

@@ -9,7 +9,7 @@ import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
-import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
+import { refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
 import { disagreeingTrades } from './modules/payment/books.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
@@ -110,11 +110,17 @@ const verbs: Record<string, Verb> = {
     },
   },
   payout: {
-    usage: 'payout <提现 id>   款项已打到账户：把申请标为"已打款"',
-    async run(db, [id]) {
+    usage: 'payout <提现 id>   通过支付宝转账把款项打到申请的账户，到账后标为"已打款"',
+    async run(db, [id], settings) {
       if (!id) throw new UsageError()
-      const paid = await payOutWithdrawal(db, COMMAND_LINE, numberArgument(id))
-      return `提现 ${paid.id} 已打款：${formatMoney(paid.num)} 元给用户 ${paid.userId}`
+      // Loaded here: the payment providers' clients are heavy, and only this verb calls them.
+      const [{ payOutWithdrawal }, { Providers, selfUrlOf }] = await Promise.all([import('./modules/money/payout.js'), import('./modules/payment/providers.js')])
+      // The server's own address: the provider sandbox answers there.
+      const providers = new Providers(db, settings, selfUrlOf({ server: { address: () => null } }, settings))
+      const payout = await payOutWithdrawal(providers, COMMAND_LINE, numberArgument(id))
+      if (payout.state === 'paid') return `提现 ${payout.id} 已打款：${formatMoney(payout.num)} 元给用户 ${payout.userId}`
+      if (payout.state === 'failed') return `提现 ${payout.id} 打款失败：${payout.error}（可再次打款，或驳回退回余额）`
+      return `提现 ${payout.id} 的转账尚未得到支付宝答复，服务器会以同一转账单号自动重试，不会重复打款`
     },
   },
   refuse: {

@@ -16,6 +16,7 @@ import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
 import { serveWebApp } from './lib/web-app.js'
 import { consoleModules, modules } from './modules/index.js'
 import { registerConsoleApi } from './lib/console-api.js'
+import { Providers, selfUrlOf } from './modules/payment/providers.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -27,6 +28,8 @@ declare module 'fastify' {
     metrics: Metrics
     /** Every route registered, as the router knows it: what the fuzz test walks. */
     routeList: Array<{ method: string | string[]; url: string }>
+    /** The payment providers as this server reaches them. */
+    providers: Providers
   }
 }
 
@@ -93,6 +96,7 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
   app.decorate('lifecycle', new Lifecycle())
   app.decorate('metrics', metrics)
   app.decorate('routeList', [])
+  app.decorate('providers', new Providers(db, settings, selfUrlOf(app, settings)))
   app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
   sendRequestIds(app)

@@ -50,8 +50,6 @@ export async function startProcesses(count: number, databaseUrl: string, setting
     // One set of secrets for all of them, as their operator would give.
     NORVELA_UPLOAD_TOKEN: randomBytes(24).toString('hex'),
     NORVELA_WECHAT_SECRET: randomBytes(16).toString('hex'),
-    NORVELA_WECHATPAY_KEY: randomBytes(16).toString('hex'),
-    NORVELA_MERCHANT_KEY: randomBytes(32).toString('hex'),
     ...settings,
   }
   const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(env)))

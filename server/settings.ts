@@ -95,19 +95,35 @@ export interface Settings {
   wechatSecret: string
   /** NORVELA_WECHATPAY_MCHID: the WeChat Pay merchant id; the app package carries the same one. Default 1674028391. */
   wechatMchId: string
-  /**
-   * NORVELA_WECHATPAY_KEY: the WeChat Pay partner key, which signs the
-   * parameters the phone hands to WeChat Pay. Never logged, never sent to
-   * the phone. Default: a random value drawn at each start.
-   */
-  wechatPayKey: string
-  /**
-   * NORVELA_MERCHANT_KEY: the merchant key shared with the payment providers
-   * (here their sandbox): it signs the Alipay order string, and every payment
-   * notify is checked against it. Never logged, never sent to the phone.
-   * Default: a random value drawn at each start.
-   */
-  merchantKey: string
+  // The payment providers, each reached at its address with the shop's own
+  // credentials, as the provider's open platform defines them. Every address
+  // and key left empty while the sandboxes are on is the provider sandbox's:
+  // this server's own stand-in of that provider and its test merchant, with
+  // key pairs made at first use and kept in the database. Setting them all
+  // connects the real provider. The private keys and the API v3 key are
+  // secrets: never logged, never sent to the phone. A key is given as PEM
+  // text (its line breaks may be written as \n) or as the bare base64 the
+  // provider's console shows.
+  /** NORVELA_ALIPAY_GATEWAY: Alipay's gateway ("https://openapi.alipay.com/gateway.do"). Default: the sandbox's. */
+  alipayGateway: string
+  /** NORVELA_ALIPAY_APPID: the shop's application id on Alipay's open platform. */
+  alipayAppId: string
+  /** NORVELA_ALIPAY_PRIVATE_KEY: the shop's application private key (RSA2), which signs every request to Alipay. */
+  alipayPrivateKey: string
+  /** NORVELA_ALIPAY_PUBLIC_KEY: Alipay's public key, which every answer and notify of Alipay is verified with. */
+  alipayPublicKey: string
+  /** NORVELA_WECHATPAY_API: WeChat Pay's API address ("https://api.mch.weixin.qq.com"). Default: the sandbox's. */
+  wechatPayApi: string
+  /** NORVELA_WECHATPAY_PRIVATE_KEY: the merchant's API private key, which signs every request and the phone's payment parameters. */
+  wechatPayPrivateKey: string
+  /** NORVELA_WECHATPAY_SERIAL: the serial number of the merchant's API certificate, named in every request. */
+  wechatPaySerial: string
+  /** NORVELA_WECHATPAY_PLATFORM_KEY: WeChat Pay's public key (or its platform certificate), which every answer and notify is verified with. */
+  wechatPayPlatformKey: string
+  /** NORVELA_WECHATPAY_PLATFORM_SERIAL: the id of that public key (the serial of the certificate when one is given), as WeChat Pay names it. */
+  wechatPayPlatformSerial: string
+  /** NORVELA_WECHATPAY_APIV3_KEY: the API v3 key (32 characters), which opens the notifies' encrypted resource. */
+  wechatPayApiV3Key: string
   /**
    * NORVELA_SMS_GATEWAY_URL: the SMS gateway every message is posted to, as
    * JSON `{ mobile, text }`; any 2xx answer means it took the message.
@@ -179,8 +195,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     wechatAppId: text(env.NORVELA_WECHAT_APPID, 'wx5e7a0c1d3b9f2a64'),
     wechatSecret: text(env.NORVELA_WECHAT_SECRET, '') || randomBytes(16).toString('hex'),
     wechatMchId: text(env.NORVELA_WECHATPAY_MCHID, '1674028391'),
-    wechatPayKey: text(env.NORVELA_WECHATPAY_KEY, '') || randomBytes(16).toString('hex'),
-    merchantKey: text(env.NORVELA_MERCHANT_KEY, '') || randomBytes(32).toString('hex'),
+    alipayGateway: text(env.NORVELA_ALIPAY_GATEWAY, ''),
+    alipayAppId: text(env.NORVELA_ALIPAY_APPID, '9021000139608271'),
+    alipayPrivateKey: key(env.NORVELA_ALIPAY_PRIVATE_KEY),
+    alipayPublicKey: key(env.NORVELA_ALIPAY_PUBLIC_KEY),
+    wechatPayApi: text(env.NORVELA_WECHATPAY_API, '').replace(/\/+$/, ''),
+    wechatPayPrivateKey: key(env.NORVELA_WECHATPAY_PRIVATE_KEY),
+    wechatPaySerial: text(env.NORVELA_WECHATPAY_SERIAL, ''),
+    wechatPayPlatformKey: key(env.NORVELA_WECHATPAY_PLATFORM_KEY),
+    wechatPayPlatformSerial: text(env.NORVELA_WECHATPAY_PLATFORM_SERIAL, ''),
+    wechatPayApiV3Key: text(env.NORVELA_WECHATPAY_APIV3_KEY, ''),
     smsGatewayUrl: text(env.NORVELA_SMS_GATEWAY_URL, ''),
     smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
     smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
@@ -195,7 +219,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
 }
 
 /** The secrets drawn at random when not set: processes that share one PostgreSQL database must all be given the same ones. */
-const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET', 'NORVELA_WECHATPAY_KEY', 'NORVELA_MERCHANT_KEY'] as const
+const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET'] as const
 
 /** With NORVELA_DATABASE_URL set, the drawn secrets left unset: each process would draw its own and refuse the others' signatures. */
 export function unsharedSecrets(env: Env = process.env): string[] {
@@ -212,6 +236,11 @@ function ownAddresses(): string[] {
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
   return trimmed ? trimmed : fallback
+}
+
+/** A key as set: PEM with its line breaks written as "\n" gets them back. */
+function key(value: string | undefined): string {
+  return text(value, '').replace(/\\n/g, '\n')
 }
 
 function integer(env: Env, name: string, fallback: number): number {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { signedInUser, testServer } from '../../testing.js'
 import { findUserById } from '../user/store.js'
 import { get, post } from '../order/testing.js'
+import { payInSheet } from '../payment/testing.js'
 import { bookableDays } from './site-form.js'
 import { assignMaster, evaluateAsMaster, finishVisit, operatorBookings, recordArrival, TEXTS } from './store.js'
 import { samplePlan, sampleMaster, SITE } from './testing.js'
@@ -88,8 +89,8 @@ describe('plans', () => {
     expect(reply.data.pay_method).toBe(1)
     expect(await counts(app, user.id)).toMatchObject({ maintain_num: 0 })
     expect((await get(app, `/api/callback/verify/no/${reply.data.no}`, token)).code).toBe(0)
-    await post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
-    await post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
+    await payInSheet(app, reply.data)
+    await payInSheet(app, reply.data)
     expect(await counts(app, user.id)).toEqual({ maintain_num: 6, remain: 6, already: 0 })
     expect((await get(app, `/api/callback/verify/no/${reply.data.no}`, token)).data.userinfo).toMatchObject({ maintain_num: 6 })
   })

@@ -49,7 +49,7 @@ describe('/index.php/api/goods_order/add', () => {
       carriage: 0,
       total_price: '0.01',
     })
-    expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining('total_amount=37.00'), no: expect.stringMatching(/^\d{22}$/) } })
+    expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining(encodeURIComponent('"total_amount":"37.00"')), no: expect.stringMatching(/^\d{22}$/) } })
     // 2 × 12.50 + 5.00 = 30.00; carriage 10.00 (not 15.00); 满20减3.
     expect(await orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
     const [order] = (await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)).data.data

@@ -184,6 +184,8 @@ export interface PlacedOrder {
   no: string
   payment: number
   subject: string
+  /** When it is cancelled unless paid. */
+  pay_deadline: number
 }
 
 /** The cart rows' SKUs and quantities; every row must be the user's. */
@@ -240,7 +242,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   // A coupon larger than the order makes it free, never a credit.
   const payment = Math.max(0, totalPrice - couponPrice)
   const now = nowSeconds()
-  const { id, no } = await withFreshNumber(now, (no) =>
+  const { id, no, pay_deadline } = await withFreshNumber(now, (no) =>
     db
       .insertInto('goods_order')
       .values({
@@ -259,7 +261,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
         pay_deadline: now + form.paySeconds,
       })
       .onConflict((c) => c.column('no').doNothing())
-      .returning(['id', 'no'])
+      .returning(['id', 'no', 'pay_deadline'])
       .executeTakeFirst(),
   )
   await db
@@ -283,7 +285,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
     if (Number(removed.numDeletedRows) !== 1) refuse('notFound', CART_ROW_GONE)
   }
 
-  return { id, no, payment, subject: await orderSubject(db, id) }
+  return { id, no, payment, pay_deadline, subject: await orderSubject(db, id) }
 }
 
 async function checkAwaitingCount(db: Db, userId: number, max: number): Promise<void> {
