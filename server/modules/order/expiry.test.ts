@@ -82,7 +82,7 @@ describe('nobody hoards without paying', () => {
     ['a quarter of the stock each: two, which hold half', 3, 2, '绿萝库存紧张，待支付的订单最多保留6件，请先支付或减少数量'],
     ['one unit each: three', 1, 3, '您有3笔订单待支付，请先支付或取消'],
   ])('12 unpaid orders sent at once, %s', async (_name, num, accepted, refused) => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app)
     await app.db.updateTable('goods_sku').set({ stock: 12 }).where('id', '=', shop.plant.skuId).execute()
     const replies = await Promise.all(
