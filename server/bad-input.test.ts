@@ -80,9 +80,11 @@ describe('a control character in any text is refused before a route reads it', (
     await app.ready()
     const { token } = await signedInUser(app)
     const routes = app.routeList.filter((r) => (Array.isArray(r.method) ? r.method : [r.method]).includes(method) && !r.url.endsWith('*') && !r.url.includes(':'))
-    // The payment notifies are read raw and checked by their signature, the tracking page is a page (below): neither reads an input record.
-    const api = (url: string) => (url.startsWith('/api/') || url.startsWith('/index.php/api/')) && !url.includes('/callback/pay/')
-    const sandbox = (url: string) => url.startsWith('/sandbox/') && !url.startsWith('/sandbox/express/')
+    // The payment notifies and the providers' own interfaces are read raw and checked by their signature, the tracking
+    // page is a page (below): none of them reads an input record.
+    const api = (url: string) => (url.startsWith('/api/') || url.startsWith('/index.php/api/')) && !/\/callback\/(pay|refund)\//.test(url)
+    const ownProtocol = ['/sandbox/express/', '/sandbox/alipay/gateway.do', '/sandbox/wechatpay/v3/']
+    const sandbox = (url: string) => url.startsWith('/sandbox/') && !ownProtocol.some((prefix) => url.startsWith(prefix))
     const taking = routes.filter((r) => api(r.url) || (sandbox(r.url) && carry !== inSegment))
     expect(taking.length).toBeGreaterThan(0)
     for (const { url } of taking) {
