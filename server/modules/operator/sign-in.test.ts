@@ -21,7 +21,8 @@ async function audited(app: Awaited<ReturnType<typeof testServer>>) {
   return (await app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target', 'change']).orderBy('id').execute()).map((row) => row.action)
 }
 
-describe('the first sign-in of an owner added on the command line', () => {
+// Each sign-in hashes passwords on purpose slowly: on a busy machine a few of them take seconds.
+describe('the first sign-in of an owner added on the command line', { timeout: 20_000 }, () => {
   it('goes password → new password → authenticator, then the console opens; each step before it is refused elsewhere', async () => {
     const app = await testServer()
     const { password } = await addOperator(app.db, COMMAND_LINE, { login: 'Boss', displayName: '老板', role: 'owner' })
@@ -107,6 +108,13 @@ describe('sessions', () => {
     expect((await client.get('/me')).status).toBe(200)
     move(IDLE_SECONDS + 1)
     expect(await client.get('/me')).toMatchObject({ status: 401, body: { error: { code: 'consoleSignIn', message: '请先登录后台' } } })
+  })
+
+  it('are kept in a Secure cookie when the console is reached over HTTPS', async () => {
+    const app = await testServer({ settings: { publicUrl: 'https://shop.test' } })
+    const { operator } = await testOperator(app, 'service', { signedIn: false })
+    const { headers } = await new ConsoleClient(app).post('/session', { login: operator.login, password: TEST_OPERATOR_PASSWORD })
+    expect(headers['set-cookie']).toMatch(/; HttpOnly; Secure; SameSite=Strict$/)
   })
 
   it('end at sign-out, for that browser only', async () => {
