@@ -87,6 +87,11 @@ const WRITE_FIXTURES: Record<string, WriteFixture> = {
     const { operator } = await testOperator(app, 'service')
     return { client, path: `/operators/${operator.id}/enabled`, body: { enabled: false } }
   },
+  'PUT /console/api/operators/:id/role': async (app) => {
+    const { client } = await testOperator(app, 'owner')
+    const { operator } = await testOperator(app, 'service')
+    return { client, path: `/operators/${operator.id}/role`, body: { role: 'operations' } }
+  },
   'POST /console/api/operators/:id/reset': async (app) => {
     const { client } = await testOperator(app, 'owner')
     const { operator } = await testOperator(app, 'service')

@@ -151,6 +151,22 @@ describe('sessions', () => {
   })
 })
 
+describe('roles', () => {
+  it('a new role holds from the next request; a finance role asks for an authenticator first; the last owner stays one', async () => {
+    const app = await testServer()
+    const owner = await testOperator(app, 'owner')
+    const amy = await testOperator(app, 'service')
+    expect((await amy.client.get('/orders')).status).toBe(200)
+    expect(await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'operations' })).toMatchObject({ status: 200, body: { operator: { role: 'operations' } } })
+    expect((await amy.client.get('/orders')).status).toBe(403)
+    await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'finance' })
+    expect(await amy.client.get('/me')).toMatchObject({ body: { pendingStep: 'enrol_two_step' } })
+    expect((await amy.client.get('/orders')).status).toBe(403)
+    expect(await owner.client.put(`/operators/${owner.operator.id}/role`, { role: 'service' })).toMatchObject({ status: 400, body: { error: { message: '至少要保留一位启用的店主' } } })
+    expect((await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'boss' })).status).toBe(400)
+  })
+})
+
 describe('sign-in throttling', () => {
   it('slows the address that guesses, for that login name only: the operator elsewhere signs in', async () => {
     const app = await testServer({ settings: { loginMaxFailures: 2 } })
