@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { refusals } from './lib/refusal.js'
+import { testOperator } from './modules/operator/testing.js'
 import { signedInUser, testServer } from './testing.js'
 import { buy, orderShop } from './modules/order/testing.js'
 
@@ -95,6 +96,16 @@ describe('a control character in any text is refused before a route reads it', (
       }
     }
   }, 60_000)
+
+  it('on the console too: in a search and in what a write would store, nothing changed', async () => {
+    const app = await testServer()
+    const { user } = await signedInUser(app, { money: 1000 })
+    const { client } = await testOperator(app, 'owner')
+    const refused = { status: 400, body: { error: { code: 'controlCharacter', message: refusals.controlCharacter } } }
+    expect(await client.get(`/customers?q=${encodeURIComponent('138\u0000')}`)).toMatchObject(refused)
+    expect(await client.post(`/customers/${user.id}/balance-adjustments`, { amount: '5.00', reason: '补偿\u001b[2J' })).toMatchObject(refused)
+    expect((await app.db.selectFrom('user').select('money').where('id', '=', user.id).executeTakeFirstOrThrow()).money).toBe(1000)
+  })
 
   it('newlines, carriage returns and tabs stay in a text that may have them', async () => {
     const app = await testServer()

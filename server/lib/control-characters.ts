@@ -1,4 +1,3 @@
-import type { InputValue } from './input.js'
 import { refuse } from './refusal.js'
 
 /**
@@ -10,13 +9,16 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 /** The same, less tab, line feed and carriage return, which a text may hold (a complaint, a remark). */
 const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 
-/** Refuses a request whose keys or texts, at any depth, hold a control character other than a tab or a line break. */
-export function refuseControlCharacters(value: InputValue): void {
+/**
+ * Refuses a request whose keys or texts, at any depth, hold a control
+ * character other than a tab or a line break; numbers and the like pass.
+ */
+export function refuseControlCharacters(value: unknown): void {
   if (typeof value === 'string') {
     if (CONTROL_IN_TEXT.test(value)) refuse('controlCharacter')
   } else if (Array.isArray(value)) {
     value.forEach(refuseControlCharacters)
-  } else {
+  } else if (typeof value === 'object' && value !== null) {
     for (const [key, item] of Object.entries(value)) {
       refuseControlCharacters(key)
       refuseControlCharacters(item)
