@@ -5,6 +5,7 @@ import { countRows, testServer } from './testing.js'
 import type { Role } from './modules/operator/roles.js'
 import { ROLES } from './modules/operator/roles.js'
 import { codeFor, ConsoleClient, testOperator, TEST_OPERATOR_PASSWORD } from './modules/operator/testing.js'
+import { buy, orderShop } from './modules/order/testing.js'
 
 /**
  * What every console route promises, checked over the routes as registered:
@@ -24,6 +25,9 @@ const EVERYONE = ROLES
 const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, allowed: readonly Role[]]> = [
   ['own account', 'GET', '/me', EVERYONE],
   ['operators', 'GET', '/operators', ['owner']],
+  ['audit log', 'GET', '/audit', ['owner']],
+  ['orders', 'GET', '/orders', ['owner', 'service', 'finance']],
+  ['orders', 'POST', '/orders/shipments', ['owner', 'service']],
 ]
 
 describe('the role table', () => {
@@ -32,7 +36,7 @@ describe('the role table', () => {
     async (_desk, method, path, role, allowed) => {
       const app = await testServer()
       const { client } = await testOperator(app, role)
-      const reply = await client.request(method, path)
+      const reply = await client.request(method, path, method === 'GET' ? undefined : {})
       if (allowed) expect(reply.status).not.toBe(403)
       else expect(reply).toMatchObject({ status: 403, body: { error: { code: 'forbidden', message: '没有权限执行此操作' } } })
     },
@@ -83,11 +87,31 @@ const WRITE_FIXTURES: Record<string, WriteFixture> = {
     const { operator } = await testOperator(app, 'service')
     return { client, path: `/operators/${operator.id}/enabled`, body: { enabled: false } }
   },
+  'PUT /console/api/operators/:id/role': async (app) => {
+    const { client } = await testOperator(app, 'owner')
+    const { operator } = await testOperator(app, 'service')
+    return { client, path: `/operators/${operator.id}/role`, body: { role: 'operations' } }
+  },
   'POST /console/api/operators/:id/reset': async (app) => {
     const { client } = await testOperator(app, 'owner')
     const { operator } = await testOperator(app, 'service')
     return { client, path: `/operators/${operator.id}/reset` }
   },
+  'POST /console/api/orders/shipments': async (app) => {
+    const { order } = await paidOrder(app)
+    return { client: (await testOperator(app, 'service')).client, path: '/orders/shipments', body: { shipments: [{ orderId: order.id, expressCode: 'SF', shipNo: 'SF1234567890' }] } }
+  },
+  'POST /console/api/orders/:id/cancellation': async (app) => {
+    const { order } = await paidOrder(app)
+    return { client: (await testOperator(app, 'finance')).client, path: `/orders/${order.id}/cancellation`, body: { reason: '缺货' } }
+  },
+}
+
+/** An order of one plant, paid by the balance: what the orders desk's writes act on. */
+async function paidOrder(app: FastifyInstance) {
+  const shop = await orderShop(app, { money: 10000 })
+  expect((await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 1, address_id: shop.addressId, pay_method: 3 })).code).toBe(1)
+  return { order: await app.db.selectFrom('goods_order').select('id').executeTakeFirstOrThrow() }
 }
 
 describe('every console write route', () => {

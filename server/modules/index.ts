@@ -20,6 +20,8 @@ import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
 import { smsRoutes } from './sms/routes.js'
 import { operatorConsole } from './operator/console.js'
+import { orderConsole } from './order/console.js'
+import { dashboardConsole } from './dashboard/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -52,4 +54,4 @@ export const modules: Array<(app: FastifyInstance) => void> = [
  * Every domain's console routes (`modules/<domain>/console.ts`), served under
  * /console/api/. A desk's server side adds its file and one line here.
  */
-export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole]
+export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole, dashboardConsole, orderConsole]

@@ -1,6 +1,7 @@
 // The home tab: banners, the service entries with the offers ticker, the hot
 // goods and, below, the articles of the chosen category, page by page.
 import { reactive } from 'vue'
+import { HOME_URLS } from '../../core/launch'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
 import type { ApiResponse } from '../../core/request'
@@ -41,7 +42,7 @@ export interface HotGoods {
 }
 
 export const ARTICLE_URL = '/index.php/api/article/index/type/1'
-export const HOT_GOODS_URL = '/api/goods/index/is_hot/1'
+export const HOT_GOODS_URL = HOME_URLS.hotGoods
 /** The banner keeps the pictures' own proportions, 750 × 320. */
 export const BANNER_RATIO = 320 / 750
 export const HOT_GOODS_VISIBLE = 2.6
@@ -78,13 +79,15 @@ export default definePage((page) => {
     nextAtBottom: true,
   })
 
-  page.ajax('/api/article/index/type/0', (reply) => (state.specialList = list(reply)))
-  page.ajax(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
-  page.ajax('/index.php/api/article_category/index/type/1', (reply) => {
+  // Public requests (no Token), as the entry page preloaded them.
+  const ask = (url: string, success: (reply: ApiResponse) => void) => page.ajax(url, success, null, null, null, true)
+  ask(HOME_URLS.specials, (reply) => (state.specialList = list(reply)))
+  ask(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
+  ask(HOME_URLS.articleCategories, (reply) => {
     state.articleCategoryList = list(reply)
     articles.replaceFilter({ page: 1, category_id: state.articleCategoryList[0]?.id ?? 0 })
   })
-  page.ajax('/api/slide/index?type=0', (reply) => (state.slideList = list(reply)))
+  ask(HOME_URLS.slides, (reply) => (state.slideList = list(reply)))
 
   /** A category tab: the list starts again from page 1; the active tab changes nothing. */
   function selectCategory(id: Id): void {

@@ -43,6 +43,7 @@ export interface BalanceMove {
   memo: string
   paymentId?: number
   withdrawId?: number
+  refundId?: number
   at: number
 }
 
@@ -72,6 +73,7 @@ export async function moveBalance(trx: Db, move: BalanceMove, short = '余额不
       memo: move.memo,
       payment_id: move.paymentId ?? null,
       withdraw_id: move.withdrawId ?? null,
+      refund_id: move.refundId ?? null,
       createtime: move.at,
     })
     .execute()

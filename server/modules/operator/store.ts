@@ -127,6 +127,18 @@ export async function setOperatorEnabled(db: Db, actor: Actor, id: number, enabl
   })
 }
 
+/** Gives an operator another role; it holds from their next request. The shop keeps an enabled owner. */
+export async function setOperatorRole(db: Db, actor: Actor, id: number, role: Role): Promise<OperatorRow> {
+  return inTransaction(db, async (trx) => {
+    const operator = await lockOperator(trx, id)
+    if (operator.role === role) refuse('badInput', `该操作员已是${ROLE_TEXT[role]}`)
+    if (operator.role === 'owner' && operator.enabled === 1 && !(await anotherOwner(trx, id))) refuse('badInput', '至少要保留一位启用的店主')
+    await trx.updateTable('operator').set({ role }).where('id', '=', id).execute()
+    await appendAudit(trx, actor, { action: 'operator.role', target: operatorTarget(operator), change: beforeAfter(ROLE_TEXT[operator.role], ROLE_TEXT[role]) })
+    return { ...operator, role }
+  })
+}
+
 /**
  * For an operator who forgot the password or lost the authenticator: a new
  * one-time password, two-step sign-in off until enrolled again, every
