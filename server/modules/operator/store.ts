@@ -38,12 +38,13 @@ export function readDisplayName(text: string): string {
   return name
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) refuse('badInput', `新密码为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) refuse('badInput', '新密码需同时包含字母和数字')
 }
 
-function oneTimePassword(): string {
+/** A password to hand over once: twelve letters and digits that are not mistaken for one another. */
+export function oneTimePassword(): string {
   return Array.from({ length: 12 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('')
 }
 
