@@ -197,9 +197,13 @@ async function measurePrecache(app: BenchApp): Promise<PrecacheKB> {
     await phone.page.goto(`${phone.url}/?insets=44,34`)
     const homeDataMs = await homeDataDrawn(phone.page)
     // Idle until the service worker has kept every file of the app, the later ones too.
+    await phone.page.evaluate(() => navigator.serviceWorker.ready)
     await phone.page.waitForFunction(
       async () => {
-        const later = (await (await fetch('/later.json')).json()) as string[]
+        const response = await fetch('/later.json')
+        // A build that keeps everything as its worker installs has nothing more to fetch.
+        if (!response.ok) return true
+        const later = (await response.json()) as string[]
         const kept = await caches.open('norvela-code').then((cache) => cache.keys())
         return kept.length >= later.length
       },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/connection.js'
 import { migrate } from './db/migrate.js'
+import { createUser } from './modules/user/store.js'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
 const folder = mkdtempSync(join(tmpdir(), 'norvela-admin-'))
@@ -66,4 +67,53 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(run.code).toBe(2)
     expect(run.err).toMatch(/^用法: npm run admin -- <命令> <参数…>/)
   })
+
+  // Each case runs the command as a process of its own: slow on a busy machine.
+  it('looks a verb up among its verbs only: the names every object has are not verbs', async () => {
+    const file = join(folder, 'verbs.sqlite')
+    for (const name of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const run = await admin({ NORVELA_DB: file }, name)
+      expect([run.code, run.err.split('\n')[0]], name).toEqual([2, '用法: npm run admin -- <命令> <参数…>'])
+      expect(run.err, name).not.toMatch(/\bat |Error/)
+    }
+  }, 60_000)
+
+  it('refuses an id or a count past what a record can hold, with a message', async () => {
+    const file = join(folder, 'ids.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    await db.destroy()
+    const huge = '99999999999999999999'
+    for (const [args, label] of [
+      [['payout', huge], '编号'],
+      [['refuse', huge, '原因'], '编号'],
+      [['reply', huge, '谢谢'], '编号'],
+      [['feature', huge], '编号'],
+      [['assign', '1', huge], '编号'],
+      [['complaints', huge], '条数'],
+    ] as const) {
+      const run = await admin({ NORVELA_DB: file }, ...args)
+      expect([run.code, run.err.trim()], args.join(' ')).toEqual([1, `${label} ${huge} 超出范围`])
+    }
+  }, 60_000)
+
+  it('prints what customers typed as plain text on its own line: no terminal sequence, no forged row', async () => {
+    const file = join(folder, 'typed.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    const user = await createUser(db, { mobile: '13700137000', nickname: '花友' })
+    const now = Math.floor(Date.now() / 1000)
+    await db.insertInto('user_withdraw').values({ user_id: user.id, num: 1000, account: 'pay@example.test\u001b[2J\n2\t10.00 元\t到 假账户', createtime: now }).execute()
+    await db
+      .insertInto('maintain_make')
+      .values({ no: 'M1', user_id: user.id, name: '\u001b]0;owned\u0007林小满', mobile: '13700137000', address: '上海市\u009b31m', detailed: '1号\r\n2\tM2', lon: 121.4, lat: 31.2, createtime: now })
+      .execute()
+    await db.destroy()
+    for (const verb of ['withdrawals', 'bookings']) {
+      const run = await admin({ NORVELA_DB: file }, verb)
+      expect(run.code, verb).toBe(0)
+      expect(run.out, verb).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/)
+      expect(run.out.trim().split('\n'), verb).toHaveLength(1)
+    }
+  }, 60_000)
 })

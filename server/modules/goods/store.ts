@@ -246,7 +246,7 @@ export async function skuWithGoods(db: Db, skuId: number) {
 export async function goodsDetail(db: Db, id: number) {
   const row = await findGoods(db, id)
   if (!row) return undefined
-  const featured = await evaluations(db)
+  const featuredRows = evaluations(db)
     .where('e.goods_id', '=', id)
     .where('e.pid', '=', 0)
     .where('e.good', '=', 1)
@@ -254,13 +254,13 @@ export async function goodsDetail(db: Db, id: number) {
     .orderBy('e.id', 'desc')
     .limit(FEATURED_EVALUATIONS)
     .execute()
-  return {
-    ...goodsRecord(row),
-    content: row.content,
-    sku: (await listSkus(db, id)).map(skuRecord),
-    evaluation: await evaluationRecords(db, featured),
-    evaluation_count: await countEvaluations(db, id),
-  }
+  // The parts of the detail do not wait for each other.
+  const [skus, evaluation, evaluationCount] = await Promise.all([
+    listSkus(db, id),
+    featuredRows.then((featured) => evaluationRecords(db, featured)),
+    countEvaluations(db, id),
+  ])
+  return { ...goodsRecord(row), content: row.content, sku: skus.map(skuRecord), evaluation, evaluation_count: evaluationCount }
 }
 
 // ---- evaluations --------------------------------------------------------------
