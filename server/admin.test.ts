@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/connection.js'
 import { migrate } from './db/migrate.js'
+import { sampleCategories, sampleGoods } from './modules/goods/testing.js'
 import { createUser } from './modules/user/store.js'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
@@ -60,6 +61,25 @@ describe('the operator command', { timeout: 30_000 }, () => {
     const records = await reopened.selectFrom('operator_audit').select(['operator_name', 'action', 'target']).execute()
     await reopened.destroy()
     expect(records).toEqual([{ operator_name: '命令行', action: 'operator.add', target: '操作员 老板（boss）' }])
+  })
+
+  it('restocks a SKU and takes goods off sale as the command line, each in the audit log', async () => {
+    const file = join(folder, 'catalogue.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    const { child } = await sampleCategories(db)
+    const { id, skuIds } = await sampleGoods(db, child)
+    await db.destroy()
+    expect((await admin({ NORVELA_DB: file }, 'restock', String(skuIds[0]), '+5', '到货')).out.trim()).toBe(`规格 ${skuIds[0]} 的库存现为 15 件`)
+    expect((await admin({ NORVELA_DB: file }, 'restock', String(skuIds[0]), '-20', '损坏')).err.trim()).toBe('库存不足：当前库存15件，最多减少15件')
+    expect((await admin({ NORVELA_DB: file }, 'unpublish', String(id))).out.trim()).toBe('已下架 1 件商品')
+    const reopened = openDb({ sqlitePath: file })
+    const records = await reopened.selectFrom('operator_audit').select(['operator_name', 'action']).orderBy('id').execute()
+    await reopened.destroy()
+    expect(records).toEqual([
+      { operator_name: '命令行', action: 'goods.stock' },
+      { operator_name: '命令行', action: 'goods.unpublish' },
+    ])
   })
 
   it('without a verb it lists the verbs, in the same language', async () => {

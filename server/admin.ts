@@ -8,6 +8,8 @@ import { backupSqlite, restoreSqlite } from './db/backup.js'
 import { notifyByMobile } from './modules/notify/store.js'
 import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
+import { setGoodsPublished } from './modules/goods/catalogue.js'
+import { adjustStock } from './modules/goods/stock.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
@@ -75,6 +77,23 @@ const verbs: Record<string, Verb> = {
       const shipped = await shipOrder(db, COMMAND_LINE, order, shipNo, carrier)
       return `订单 ${shipped.no} 已发货，运单号 ${shipped.ship_no}`
     },
+  },
+  restock: {
+    usage: 'restock <规格 id> <+n 或 -n> <原因>   入库或减少一个规格的库存，记入库存记录',
+    async run(db, [sku, change, ...words]) {
+      const reason = words.join(' ').trim()
+      if (!/^\d{1,15}$/.test(sku ?? '') || !/^[+-]?\d{1,7}$/.test(change ?? '') || !reason) throw new UsageError()
+      const stock = await adjustStock(db, COMMAND_LINE, Number(sku), Number(change), reason)
+      return `规格 ${sku} 的库存现为 ${stock} 件`
+    },
+  },
+  publish: {
+    usage: 'publish <商品 id…>   上架商品（手机上立即可见）',
+    run: (db, ids) => publishVerb(db, ids, true),
+  },
+  unpublish: {
+    usage: 'unpublish <商品 id…>   下架商品（立即从列表、搜索和首页消失）',
+    run: (db, ids) => publishVerb(db, ids, false),
   },
   reply: {
     usage: 'reply <评价 id> <内容>   以店铺身份回复一条商品评价（"掌柜回复"）',
@@ -234,6 +253,12 @@ const fileVerbs: Record<string, FileVerb> = {
       return `已从 ${resolve(file)} 恢复到 ${resolve(settings.dbPath)}${kept}。现在可以启动服务器。`
     },
   },
+}
+
+async function publishVerb(db: Db, ids: string[], published: boolean): Promise<string> {
+  if (ids.length === 0 || ids.some((id) => !/^\d{1,15}$/.test(id))) throw new UsageError()
+  const changed = await setGoodsPublished(db, COMMAND_LINE, ids.map(Number), published)
+  return `已${published ? '上架' : '下架'} ${changed} 件商品`
 }
 
 class UsageError extends Error {}

@@ -52,7 +52,7 @@ export function uploadRoutes(app: FastifyInstance): void {
   })
 }
 
-async function readUpload(request: FastifyRequest): Promise<{ token: string; file: Buffer | null }> {
+export async function readUpload(request: FastifyRequest): Promise<{ token: string; file: Buffer | null }> {
   if (!request.isMultipart()) refuse('uploadNoFile')
   let token = ''
   let file: Buffer | null = null
