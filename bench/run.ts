@@ -119,7 +119,7 @@ const homeDataDrawn = (page: Page) => waitFor(page, () => (window as unknown as 
 
 /** One launch to the home tab's data drawn: on a fresh phone (cold), or on one that has launched once before (warm). */
 async function measureLaunch(app: BrowserApp, profile: Profile, warm: boolean): Promise<{ homeDataMs: number; wire: WireBytes }> {
-  const phone = await app.phone()
+  const phone = await app.phone(undefined, false)
   try {
     await phone.page.addInitScript(homeDataProbe, HOME_DATA)
     if (warm) {
@@ -155,7 +155,7 @@ async function openGoods(phone: Phone): Promise<OpenMarks> {
 
 /** The goods detail opened from the home tab's hot goods: the first open after a launch, then later ones. */
 async function measureOpens(app: BrowserApp, profile: Profile): Promise<{ first: OpenMarks; later: OpenMarks[] }> {
-  const phone = await app.phone()
+  const phone = await app.phone(undefined, false)
   try {
     await phone.page.addInitScript(homeDataProbe, HOME_DATA)
     await throttle(phone.page, profile)

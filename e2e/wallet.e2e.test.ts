@@ -108,7 +108,7 @@ describeInBrowser('the wallet', () => {
     await expect.poll(() => wallet(phone).locator('.van-popup').evaluate((sheet) => sheet.getAnimations().length)).toBe(0)
     await phone.screenshot('wallet-month-picker')
     // Its confirm wears the app's green, as every other action of the wallet does.
-    expect(await picker.locator('.van-picker__confirm').evaluate((button) => getComputedStyle(button).color)).toBe('rgb(39, 174, 96)')
+    expect(await picker.locator('.van-picker__confirm').evaluate((button) => getComputedStyle(button).color)).toBe('rgb(27, 122, 67)')
     // The month before this one (or February in January), by a tap on its row of the months' wheel.
     const now = new Date()
     const month = now.getMonth() === 0 ? 2 : now.getMonth()

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
+import { useScreenLoad } from '../../core/screen-load'
 import type { ApiResponse } from '../../core/request'
 
 type Id = number | string
@@ -78,13 +79,17 @@ export default definePage((page) => {
     nextAtBottom: true,
   })
 
-  page.ajax('/api/article/index/type/0', (reply) => (state.specialList = list(reply)))
-  page.ajax(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
-  page.ajax('/index.php/api/article_category/index/type/1', (reply) => {
-    state.articleCategoryList = list(reply)
-    articles.replaceFilter({ page: 1, category_id: state.articleCategoryList[0]?.id ?? 0 })
+  const loads = useScreenLoad(page, (get) => {
+    get('/api/article/index/type/0', (reply) => (state.specialList = list(reply)))
+    get(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
+    get('/index.php/api/article_category/index/type/1', (reply) => {
+      state.articleCategoryList = list(reply)
+      // A refresh stays on the chosen category while it is still there.
+      const chosen = state.articleCategoryList.find((category) => category.id == articles.state.filter.category_id)
+      articles.replaceFilter({ page: 1, category_id: (chosen ?? state.articleCategoryList[0])?.id ?? 0 })
+    })
+    get('/api/slide/index?type=0', (reply) => (state.slideList = list(reply)))
   })
-  page.ajax('/api/slide/index?type=0', (reply) => (state.slideList = list(reply)))
 
   /** A category tab: the list starts again from page 1; the active tab changes nothing. */
   function selectCategory(id: Id): void {
@@ -101,6 +106,7 @@ export default definePage((page) => {
 
   return {
     state,
+    loads,
     articles,
     getSlideWin,
     selectCategory,
