@@ -157,7 +157,7 @@ describeInBrowser('an account of one’s own', () => {
     await phone.tap('确认绑定')
     await answerDialog(phone, '绑定成功')
     await phone.seeWindow('user/profile')
-    await expect.poll(() => form.getByPlaceholder('前往绑定').inputValue()).toBe(mobile)
+    await expect.poll(() => form.locator('.profile-form__value').first().textContent()).toBe(mobile)
     expect(phone.errors).toEqual([])
   })
 

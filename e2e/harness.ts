@@ -165,6 +165,10 @@ export class Phone {
    */
   async assertAccessible(where: string): Promise<void> {
     if (!this.checkAccessibility) return
+    // Colours are judged as they rest, not halfway through a fade (spinners turn for ever and are let be).
+    await this.page
+      .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), null, { timeout: 3_000 })
+      .catch(() => undefined)
     const { violations } = await new AxeBuilder({ page: this.page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
     const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     if (blocking.length === 0) return

@@ -5,6 +5,7 @@ import type { Animation, OpenGroupOptions, FrameOptions, OpenWinOptions, Params 
 import { PACKAGE_SCHEME, PAGE_ENDING, PAGE_FOLDER } from '../../shell/shell'
 import { isRecord } from './request'
 import { LOGIN_PAGE } from './session'
+import { nameLibraryParts } from './accessibility'
 import type { Page } from './page'
 
 export interface Metrics {
@@ -223,13 +224,17 @@ export function wireTaps(root: Element, page: Page, runHook: (name: string, arg:
     event.preventDefault()
     target.click()
   }
-  makeTappablesFocusable(root)
-  const drawn = new MutationObserver(() => makeTappablesFocusable(root))
-  drawn.observe(root, { childList: true, subtree: true })
+  const drawn = () => {
+    makeTappablesFocusable(root)
+    nameLibraryParts(root)
+  }
+  drawn()
+  const observer = new MutationObserver(drawn)
+  observer.observe(root, { childList: true, subtree: true })
   root.addEventListener('click', onClick)
   root.addEventListener('keydown', onKey)
   return () => {
-    drawn.disconnect()
+    observer.disconnect()
     root.removeEventListener('click', onClick)
     root.removeEventListener('keydown', onKey)
   }

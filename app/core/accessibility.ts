@@ -1,0 +1,23 @@
+// Names and roles that the UI library's own parts leave out, put on them as
+// they are drawn: a screen reader then says what a stepper's buttons do, that
+// a sheet's shade closes it, and reads a picker's wheels as the buttons they are.
+
+const NAMES: Array<[selector: string, name: string]> = [
+  ['.van-stepper__minus', '减少数量'],
+  ['.van-stepper__plus', '增加数量'],
+  ['.van-stepper__input', '数量'],
+  ['.van-overlay[role="button"]', '关闭'],
+  ['.van-popup__close-icon', '关闭'],
+]
+
+export function nameLibraryParts(root: Element): void {
+  for (const [selector, name] of NAMES) {
+    for (const element of root.querySelectorAll(selector)) {
+      if (!element.hasAttribute('aria-label')) element.setAttribute('aria-label', name)
+    }
+  }
+  // A stepper without an upper bound writes it as "Infinity", which names no number.
+  for (const input of root.querySelectorAll('.van-stepper__input[aria-valuemax="Infinity"]')) input.removeAttribute('aria-valuemax')
+  // A wheel's entries are buttons, so its list is no list.
+  for (const wheel of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) wheel.setAttribute('role', 'presentation')
+}
