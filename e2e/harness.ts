@@ -167,7 +167,7 @@ export class Phone {
     if (!this.checkAccessibility) return
     // Colours are judged as they rest, not halfway through a fade (spinners turn for ever and are let be).
     await this.page
-      .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), null, { timeout: 3_000 })
+      .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), null, { timeout: 1_000 })
       .catch(() => undefined)
     const { violations } = await new AxeBuilder({ page: this.page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
     const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))

@@ -1,6 +1,7 @@
 // Names and roles that the UI library's own parts leave out, put on them as
 // they are drawn: a screen reader then says what a stepper's buttons do, that
-// a sheet's shade closes it, and reads a picker's wheels as the buttons they are.
+// a sheet's shade closes it, how many stars a star is, and reads a picker's
+// wheels as the buttons they are.
 
 const NAMES: Array<[selector: string, name: string]> = [
   ['.van-stepper__minus', '减少数量'],
@@ -15,6 +16,10 @@ export function nameLibraryParts(root: Element): void {
     for (const element of root.querySelectorAll(selector)) {
       if (!element.hasAttribute('aria-label')) element.setAttribute('aria-label', name)
     }
+  }
+  // A star of a rating row is read as its count of stars.
+  for (const star of root.querySelectorAll('.van-rate__item[aria-posinset]:not([aria-label])')) {
+    star.setAttribute('aria-label', `${star.getAttribute('aria-posinset')}星`)
   }
   // A stepper without an upper bound writes it as "Infinity", which names no number.
   for (const input of root.querySelectorAll('.van-stepper__input[aria-valuemax="Infinity"]')) input.removeAttribute('aria-valuemax')

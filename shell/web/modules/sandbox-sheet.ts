@@ -35,6 +35,8 @@ export function showSandboxSheet<T>(
             round: true,
             teleport,
             closeOnClickOverlay: canDismiss(),
+            // The dimmed area is a button that closes the sheet; it says so.
+            overlayProps: { 'aria-label': '关闭' } as object,
             'onUpdate:show': (open: boolean) => open || dismiss(),
             onClosed: () => {
               release()
