@@ -91,7 +91,7 @@ describe('a service', () => {
     expect(win.state.title).toBe('庭院景观设计')
     expect(frame.images.value).toHaveLength(2)
     const text = app.text()
-    expect(text).toContain('庭院景观设计 一站式庭院景观 ￥0.00 ￥299.00')
+    expect(text).toContain('庭院景观设计 一站式庭院景观 ¥0.00 ¥299.00')
     expect(text).toContain('服务流程 线上预约 现场勘查 商务洽谈 在线支付 线下服务 平台回访 详细说明 勘查后出方案')
   })
 

@@ -105,7 +105,7 @@ describe('choosing a SKU', () => {
     await tap(app, buy, 1, 1)
     expect([buy.state.selectArr, buy.state.subIndex]).toEqual([['红', ''], [0, -1]])
     expect(buy.state.data.sku_id).toBe(72)
-    expect(buy.amount.value).toBe('12.5')
+    expect(buy.amount.value).toBe('12.50')
     expect(detail.state.formData.sku_id).toBe(72)
   })
 
@@ -173,9 +173,9 @@ describe('quantity and amount', () => {
   })
 
   test.each([
-    [72, 3, '37.5'],
-    [81, 3, '0.3'],
-    [83, 2, '20'],
+    [72, 3, '37.50'],
+    [81, 3, '0.30'],
+    [83, 2, '20.00'],
   ])('SKU %i times %i shows ¥%s', async (skuId, num, amount) => {
     const goods = skuId > 80 ? pots : { ...shirt, sku: shirt.sku!.map((s) => ({ ...s, stock: 9 })) }
     const { app, buy } = await picker(goods, { sku_id: skuId, num: 1 })

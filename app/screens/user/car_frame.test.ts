@@ -130,12 +130,12 @@ describe('selection', () => {
 
   test('the total sums the selected rows only, exactly, in the shortest text', async () => {
     const { m } = await cart([A, B, C])
-    expect([m.total.value, m.isDisabled.value]).toEqual(['0', true])
+    expect([m.total.value, m.isDisabled.value]).toEqual(['0.00', true])
     m.toggle(1)
-    expect(m.total.value).toBe('25')
+    expect(m.total.value).toBe('25.00')
     m.toggle(2)
-    expect(m.total.value).toBe('25.3')
-    expect(m.rowAmount(m.state.list[1]!)).toBe('0.3')
+    expect(m.total.value).toBe('25.30')
+    expect(m.rowAmount(m.state.list[1]!)).toBe('0.30')
   })
 
   test('an empty cart checks nothing, totals 0 and "去结算" does nothing', async () => {
@@ -143,7 +143,7 @@ describe('selection', () => {
     m.checkAll.value = true
     m.sub()
     await app.flush()
-    expect([m.checkAll.value, m.total.value, m.isDisabled.value, app.windows]).toEqual([false, '0', true, ['root']])
+    expect([m.checkAll.value, m.total.value, m.isDisabled.value, app.windows]).toEqual([false, '0.00', true, ['root']])
   })
 })
 
