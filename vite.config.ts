@@ -16,8 +16,12 @@ const LAUNCH_PAGES = ['/app/core/root.ts', '/app/core/root.vue', '/app/screens/p
 /** The first request of the launch, started by the entry page together with the first script. */
 const CONFIGURATION_URL = '/api/common/init'
 
-/** Paths the server answers itself; the service worker never answers them from its cache. */
-const SERVER_PATHS = [/^\/api\//, /^\/index\.php\//, /^\/sandbox\//, /^\/uploads\//]
+/**
+ * Paths the server answers itself; the service worker never answers them from
+ * its cache. The shop's console and the masters' page are apps of their own,
+ * never the phone's entry page.
+ */
+const SERVER_PATHS = [/^\/api\//, /^\/index\.php\//, /^\/sandbox\//, /^\/uploads\//, /^\/console(\/|$)/, /^\/master(\/|$)/]
 
 function launchPreloads(): Plugin {
   return {
@@ -110,6 +114,7 @@ export default defineConfig({
       workbox: {
         // The app's code and its packaged pictures; nothing the server answers (money, stock, accounts) is kept.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,json,woff2}'],
+        globIgnores: ['console/**', 'master/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,

@@ -1,7 +1,7 @@
 // The database of a grown shop for the server benchmarks: the seed, and then
-// 100,000 goods (each with a specification and its search pieces) and
-// 1,000,000 orders of 1,000 buyers, the demo buyer among them, each order with
-// one line. Rows are made by the database itself (recursive row numbers), in
+// 100,000 goods, or 1,000,000 (each with a specification and its search
+// pieces), and 1,000,000 orders of 1,000 buyers, the demo buyer among them,
+// each order with one line. Rows are made by the database itself (recursive row numbers), in
 // SQL that SQLite and PostgreSQL both run, so it takes seconds, not minutes.
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, type Db } from '../server/db/connection'
@@ -10,12 +10,17 @@ export const BIG_GOODS = 100_000
 export const BIG_ORDERS = 1_000_000
 const BUYERS = 1_000
 /** Words goods names are made of, so that keywords of one, two and four characters find some of them. */
-const WORDS = ['绿萝', '龟背竹', '多肉', '吊兰', '发财树', '玫瑰', '百合', '仙人掌', '文竹', '君子兰', '茉莉', '栀子花']
-const KINDS = ['小盆', '中盆', '大盆', '组合', '礼盒']
+export const WORDS = ['绿萝', '龟背竹', '多肉', '吊兰', '发财树', '玫瑰', '百合', '仙人掌', '文竹', '君子兰', '茉莉', '栀子花']
+export const KINDS = ['小盆', '中盆', '大盆', '组合', '礼盒']
 
 /** The row numbers 1…count, as the table `n(i)` of a WITH RECURSIVE clause. */
 function numbers(count: number) {
   return sql`n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(count)})`
+}
+
+export interface BigDatabaseSize {
+  goods: number
+  orders: number
 }
 
 export interface BigDatabaseFigures {
@@ -24,7 +29,7 @@ export interface BigDatabaseFigures {
   seconds: number
 }
 
-export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
+export async function fillBigDatabase(db: Db, size: BigDatabaseSize = { goods: BIG_GOODS, orders: BIG_ORDERS }): Promise<BigDatabaseFigures> {
   const started = performance.now()
   const any = db as unknown as Kysely<any>
   const now = Math.floor(Date.now() / 1000)
@@ -35,7 +40,7 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
   const firstGoods = Number((await any.selectFrom('goods').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0)
 
   await sql`
-    with recursive ${numbers(BIG_GOODS)}
+    with recursive ${numbers(size.goods)}
     insert into goods (category_id, title, name, description, cover_image, new_image, images, content, price, origin_price, carriage, sales, status, is_hot, is_new, is_activity, weigh, createtime, updatetime)
     select
       ${choose('i', categories.map(String))},
@@ -74,7 +79,7 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
   const buyers = `case when i % ${BUYERS} = 0 then ${Number(demo?.id ?? 1)} else ${firstUser} + i % ${BUYERS} end`
   const firstOrder = Number((await any.selectFrom('goods_order').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0)
   await sql`
-    with recursive ${numbers(BIG_ORDERS)}
+    with recursive ${numbers(size.orders)}
     insert into goods_order (no, user_id, address, goods_price, carriage, coupon_price, total_price, payment, remark, user_coupon_id, pay_method, status, ship_no, express_id, is_read, createtime, paytime, deliver_time, taketime, canceltime)
     select cast(9000000000 + i as text), ${sql.raw(buyers)}, '{}', 1250, 0, 0, 1250, 1250, '', 0, 1 + i % 3, 1 + i % 6, '', 0, 0,
       ${sql.lit(now)} - i, 0, 0, 0, 0
@@ -84,5 +89,5 @@ export async function fillBigDatabase(db: Db): Promise<BigDatabaseFigures> {
     select id, 1, 1, '绿萝', '/seed/goods/1.svg', '规格:小盆', 1250, 1, 1250, 0 from goods_order where id > ${firstOrder}`.execute(db)
   // As a database's own upkeep would leave it after so many new rows: PostgreSQL's visibility map set, so counts read the index alone.
   await (isPostgres(db) ? sql`vacuum analyze` : sql`analyze`).execute(db)
-  return { goods: BIG_GOODS, orders: BIG_ORDERS, seconds: Math.round((performance.now() - started) / 100) / 10 }
+  return { ...size, seconds: Math.round((performance.now() - started) / 100) / 10 }
 }

@@ -1,16 +1,21 @@
-// Benchmarks of the browser app, built and served by the stand-in server on
-// loopback, in Chromium at 375 × 812: the launch until the home tab's data is
-// drawn (cold and warm, unthrottled and on a slow phone network with a slow
-// CPU), the goods detail's first and later opens against the end of its slide,
-// the JavaScript and CSS sent over the wire, and the server under load (see
-// bench/server.ts). Figures only: printed, with their ratio to the figures of
-// bench/baseline.json where it has them, and kept in bench/results/.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+// Benchmarks of the browser app, built and served by the stand-in server in a
+// process of its own on loopback, in Chromium as a phone (375 × 812 at three
+// device pixels a point, touch): the launch until the home tab's data is drawn
+// (cold and warm, unthrottled and on a slow phone network with a slow CPU),
+// what the service worker fetches meanwhile, the goods detail's first and
+// later opens against the end of its slide, the JavaScript and CSS sent over
+// the wire; and the server under load (see bench/server.ts). Figures only:
+// printed beside the targets (bench/targets.ts) and, for the browser, with
+// their ratio to bench/baseline.json; kept in bench/results/.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
-import { REPO, startBrowserApp, type BrowserApp, type Phone } from '../e2e/harness'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { CHROMIUM_FLAGS, findChromium, Phone, REPO, VIEWPORT, WEB_ROOT } from '../e2e/harness'
+import { startProcesses } from '../server/processes'
 import { measureServer, reportServer, type ServerFigures } from './server'
+import { reportTargets } from './targets'
 
 const LAUNCH_RUNS = Number(process.env.NORVELA_BENCH_LAUNCH_RUNS ?? 5)
 const LATER_OPENS = 5
@@ -117,9 +122,92 @@ async function waitFor<T>(page: Page, probe: () => T | null, timeout = 30_000): 
 
 const homeDataDrawn = (page: Page) => waitFor(page, () => (window as unknown as { benchLaunch: { homeData?: number } }).benchLaunch.homeData ?? null)
 
+interface BenchApp {
+  url: string
+  browser: Browser
+  /** A fresh phone: its own storage and service worker, 375 × 812 at DPR 3, touch. */
+  phone(): Promise<Phone>
+  close(): Promise<void>
+}
+
+/** The built app served by a server process started as `npm start` starts it (a seeded database file, its default logging), and a headless Chromium. */
+async function startBenchApp(): Promise<BenchApp> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium on PATH or at CHROMIUM_PATH (apt-get install -y chromium)')
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error(`No built app in ${WEB_ROOT}: run vite build first`)
+  const dir = mkdtempSync(join(tmpdir(), 'norvela-bench-app-'))
+  const servers = await startProcesses(1, '', { NORVELA_DB: join(dir, 'norvela.sqlite'), NORVELA_WEB_ROOT: WEB_ROOT, NORVELA_LOG_LEVEL: 'info' })
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  const [url] = servers.urls as [string]
+  return {
+    url,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
+      // tsx names functions through a helper of its own; functions handed to the page need it there too.
+      await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+      // Accessibility is the browser tests' concern; a benchmark measures only.
+      return new Phone(await context.newPage(), url, false)
+    },
+    async close() {
+      await browser.close()
+      await servers.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** What the service worker fetched for its cache, in KB: before the home's data was drawn, in the three seconds after (a person's first taps), and later. */
+interface PrecacheKB {
+  beforeHomeData: number
+  firstSeconds: number
+  later: number
+}
+
+const FIRST_TAPS_MS = 3_000
+
+/** Watches the service worker's own requests from now on; `split` adds up their sizes against the moment the home's data was drawn. */
+function watchServiceWorker(page: Page): (homeDataMs: number) => Promise<PrecacheKB> {
+  const started = Date.now()
+  const fetched: Array<Promise<{ at: number; bytes: number }>> = []
+  page.context().on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return
+    const at = Date.now() - started
+    fetched.push(request.sizes().then((sizes) => ({ at, bytes: sizes.responseBodySize + sizes.responseHeadersSize }), () => ({ at, bytes: 0 })))
+  })
+  return async (homeDataMs) => {
+    const kb = { beforeHomeData: 0, firstSeconds: 0, later: 0 }
+    for (const { at, bytes } of await Promise.all(fetched)) {
+      const part = at <= homeDataMs ? 'beforeHomeData' : at <= homeDataMs + FIRST_TAPS_MS ? 'firstSeconds' : 'later'
+      kb[part] += bytes / 1024
+    }
+    return { beforeHomeData: round(kb.beforeHomeData), firstSeconds: round(kb.firstSeconds), later: round(kb.later) }
+  }
+}
+
+/** A cold launch on the slow network, then idle: what the service worker fetched when. */
+async function measurePrecache(app: BenchApp): Promise<PrecacheKB> {
+  const phone = await app.phone()
+  try {
+    await phone.page.addInitScript(homeDataProbe, HOME_DATA)
+    await throttle(phone.page, 'throttled')
+    const split = watchServiceWorker(phone.page)
+    await phone.page.goto(`${phone.url}/?insets=44,34`)
+    const homeDataMs = await homeDataDrawn(phone.page)
+    // Idle until the service worker is active: then it has fetched all it keeps.
+    await phone.page.evaluate(async () => {
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready
+    })
+    await phone.page.waitForTimeout(FIRST_TAPS_MS)
+    return await split(homeDataMs)
+  } finally {
+    await phone.page.context().close()
+  }
+}
+
 /** One launch to the home tab's data drawn: on a fresh phone (cold), or on one that has launched once before (warm). */
-async function measureLaunch(app: BrowserApp, profile: Profile, warm: boolean): Promise<{ homeDataMs: number; wire: WireBytes }> {
-  const phone = await app.phone(undefined, false)
+async function measureLaunch(app: BenchApp, profile: Profile, warm: boolean): Promise<{ homeDataMs: number; wire: WireBytes }> {
+  const phone = await app.phone()
   try {
     await phone.page.addInitScript(homeDataProbe, HOME_DATA)
     if (warm) {
@@ -154,8 +242,8 @@ async function openGoods(phone: Phone): Promise<OpenMarks> {
 }
 
 /** The goods detail opened from the home tab's hot goods: the first open after a launch, then later ones. */
-async function measureOpens(app: BrowserApp, profile: Profile): Promise<{ first: OpenMarks; later: OpenMarks[] }> {
-  const phone = await app.phone(undefined, false)
+async function measureOpens(app: BenchApp, profile: Profile): Promise<{ first: OpenMarks; later: OpenMarks[] }> {
+  const phone = await app.phone()
   try {
     await phone.page.addInitScript(homeDataProbe, HOME_DATA)
     await throttle(phone.page, profile)
@@ -178,13 +266,14 @@ const median = (values: number[]) => {
 const round = (value: number) => Math.round(value * 10) / 10
 const spread = (values: number[]) => ({ median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) })
 
-interface BrowserFigures {
+export interface BrowserFigures {
+  precacheKB: PrecacheKB
   launch: Record<string, { runs: number; homeDataMs: ReturnType<typeof spread>; wireKB: { js: number; css: number; jsGzip: number } }>
   goodsDetail: Record<string, { firstOpen: { drawnMs: number; beyondSlideMs: number }; laterOpens: { drawnMs: ReturnType<typeof spread>; beyondSlideMs: ReturnType<typeof spread> } }>
 }
 
-async function measureBrowser(app: BrowserApp): Promise<BrowserFigures> {
-  const figures: BrowserFigures = { launch: {}, goodsDetail: {} }
+async function measureBrowser(app: BenchApp): Promise<BrowserFigures> {
+  const figures: BrowserFigures = { precacheKB: await measurePrecache(app), launch: {}, goodsDetail: {} }
   const kb = (bytes: number) => round(bytes / 1024)
   for (const profile of ['unthrottled', 'throttled'] as const) {
     for (const warm of [false, true]) {
@@ -208,7 +297,7 @@ async function measureBrowser(app: BrowserApp): Promise<BrowserFigures> {
 }
 
 /** The figures of an earlier build to compare with, by the same labels; absent figures print no ratio. */
-function baseline(): { browser?: BrowserFigures; server?: ServerFigures } {
+function baseline(): { browser?: BrowserFigures } {
   const file = join(REPO, 'bench', 'baseline.json')
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
 }
@@ -230,6 +319,8 @@ function reportBrowser(figures: BrowserFigures, before: BrowserFigures | undefin
     console.log(`  ${profile.padEnd(12)} first open  drawn ${open.firstOpen.drawnMs}${ratio(open.firstOpen.drawnMs, was?.firstOpen.drawnMs)}, beyond the slide ${open.firstOpen.beyondSlideMs}`)
     console.log(`  ${''.padEnd(12)} later opens drawn ${open.laterOpens.drawnMs.median}${ratio(open.laterOpens.drawnMs.median, was?.laterOpens.drawnMs.median)}, beyond the slide ${open.laterOpens.beyondSlideMs.median}`)
   }
+  const precache = figures.precacheKB
+  console.log(`\nthe service worker's own fetches, cold launch on the slow network: ${precache.beforeHomeData} KB before the home's data is drawn, ${precache.firstSeconds} KB in the ${FIRST_TAPS_MS / 1000} s after, ${precache.later} KB later`)
 }
 
 async function main(): Promise<void> {
@@ -237,7 +328,7 @@ async function main(): Promise<void> {
   const before = baseline()
   const results: { when: string; chromium?: string; browser?: BrowserFigures; server?: ServerFigures } = { when: new Date().toISOString() }
   if (only !== 'server') {
-    const app = await startBrowserApp()
+    const app = await startBenchApp()
     try {
       results.chromium = app.browser.version()
       results.browser = await measureBrowser(app)
@@ -248,8 +339,9 @@ async function main(): Promise<void> {
   }
   if (only !== 'browser') {
     results.server = await measureServer()
-    reportServer(results.server, before.server)
+    reportServer(results.server)
   }
+  reportTargets(results)
   const folder = join(REPO, 'bench', 'results')
   mkdirSync(folder, { recursive: true })
   const file = join(folder, `bench-${results.when.replace(/[:.]/g, '-')}.json`)

@@ -5,6 +5,7 @@ import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
 import { shipOrder } from '../server/modules/order/store'
 import { featureEvaluation } from '../server/modules/evaluation/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 
@@ -53,7 +54,7 @@ async function receivedOrder(app: BrowserApp, user: Record<string, unknown>) {
     .where('user_id', '=', Number(user.id))
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
-  await shipOrder(db, order.no, 'SF1234567890')
+  await shipOrder(db, COMMAND_LINE, order.no, 'SF1234567890')
   await api(`/api/goods_order/take/id/${order.id}`)
   return { order, goods: { id: Number(sku.goods_id), title: sku.title } }
 }
@@ -118,7 +119,7 @@ describeInBrowser('reviewing a received order', () => {
     expect(written.images).toMatch(/^\/[0-9a-f]+\.png$/)
 
     // The shop features it and answers it.
-    await featureEvaluation(app.server.app.db, Number(written.id))
+    await featureEvaluation(app.server.app.db, COMMAND_LINE, Number(written.id))
     await openWindow(phone, 'goods/show', { id: goods.id })
     const detail = frame(phone, 'goods/show_frame')
     const review = detail.locator('.show-frame__review', { hasText: '叶子油亮，包装很用心' })

@@ -20,7 +20,7 @@ export const OUTPUT_DIR = join(REPO, 'test-output')
 export const VIEWPORT = { width: 375, height: 812 }
 export const INSETS = '44,34'
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -7,6 +7,7 @@ import { describeInBrowser } from './suite'
 import { issueToken } from '../server/lib/auth'
 import { createUser } from '../server/modules/user/store'
 import { assignMaster, finishVisit, listMasters, recordArrival } from '../server/modules/maintain/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 
@@ -128,9 +129,9 @@ describeInBrowser('plant care', () => {
     const db = app.server.app.db
     const booking = await db.selectFrom('maintain_make').select(['id', 'no']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     const [master] = await listMasters(db)
-    await assignMaster(db, booking.no, master!.id)
-    await recordArrival(db, booking.no, ['/seed-visit-1.svg', '/seed-visit-2.svg'])
-    await finishVisit(db, booking.no, ['/seed-visit-3.svg'], '修剪了枯叶，施了一次薄肥')
+    await assignMaster(db, COMMAND_LINE, booking.no, master!.id)
+    await recordArrival(db, COMMAND_LINE, booking.no, ['/seed-visit-1.svg', '/seed-visit-2.svg'])
+    await finishVisit(db, COMMAND_LINE, booking.no, ['/seed-visit-3.svg'], '修剪了枯叶，施了一次薄肥')
 
     await showTab(phone, '服务中')
     await list.getByText(`${master!.nickname}师傅为您服务中`).waitFor()

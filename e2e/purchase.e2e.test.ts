@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
 import { shipOrder } from '../server/modules/order/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 
@@ -55,6 +56,15 @@ async function inSheet(phone: Phone, button: string): Promise<string> {
   await sheet.getByText(button, { exact: true }).click()
   await sheet.waitFor({ state: 'detached' })
   return amount
+}
+
+/** The order's payment as the provider's signed notify booked it: the amount received on the provider's own trade. */
+async function paidThroughProvider(app: BrowserApp, orderId: number) {
+  const db = app.server.app.db
+  const payment = await db.selectFrom('payment').selectAll().where('purpose', '=', 'goods_order').where('target_id', '=', orderId).where('status', '=', 'paid').executeTakeFirstOrThrow()
+  const trade = await db.selectFrom('pay_sandbox_trade').selectAll().where('out_trade_no', '=', payment.no).executeTakeFirstOrThrow()
+  expect({ received: payment.received, tradeNo: payment.trade_no }).toEqual({ received: trade.amount, tradeNo: trade.trade_no })
+  expect(trade.notified_at).toBeGreaterThan(0)
 }
 
 async function confirmDialog(phone: Phone, msg: string): Promise<void> {
@@ -142,7 +152,7 @@ describeInBrowser('buying a plant', () => {
     expect(tabs).toEqual(['全部', '待支付', '待发货', '待收货', '待评价', '已完成'].map((title) => ({ title, inside: true, whole: true })))
     expect(await backgroundSeenAt(phone, 187, 740)).toBe(GREY)
 
-    await shipOrder(app.server.app.db, order.no, 'SF1234567890')
+    await shipOrder(app.server.app.db, COMMAND_LINE, order.no, 'SF1234567890')
     await showTab(phone, '待收货')
     await card(phone, order.no).getByText('查看物流', { exact: true }).click()
     await phone.seeWindow('common/page')
@@ -182,10 +192,14 @@ describeInBrowser('buying a plant', () => {
     // Money reads one way on every screen: the sign, then two decimals.
     expect(toPay).toMatch(/^¥\d+\.\d{2}$/)
     await pay(phone, '支付宝')
+    await phone.page.locator('.pay-sandbox').filter({ visible: true }).waitFor()
+    await phone.screenshot('alipay-sheet')
     expect(await inSheet(phone, '确认付款')).toBe(toPay)
     await phone.seeWindow('common/pay_callback')
     await phone.see('购买成功')
-    expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 1 })
+    const order = await newestOrder(app)
+    expect(order).toMatchObject({ status: 3, pay_method: 1 })
+    await paidThroughProvider(app, order.id)
     expect(phone.errors).toEqual([])
   })
 
@@ -216,6 +230,7 @@ describeInBrowser('buying a plant', () => {
     await phone.top().locator('.van-tab--active', { hasText: '待发货' }).waitFor()
     await card(phone, order.no).getByText('待发货', { exact: true }).waitFor()
     expect(await newestOrder(app)).toMatchObject({ status: 3, pay_method: 2 })
+    await paidThroughProvider(app, order.id)
     expect(phone.errors).toEqual([])
   })
 

@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
-import { payOutWithdrawal, waitingWithdrawals } from '../server/modules/money/store'
+import { payOutWithdrawal } from '../server/modules/money/payout'
+import { waitingWithdrawals } from '../server/modules/money/store'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
 
 const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
 const wallet = (phone: Phone) => frame(phone, 'asset/index_frame')
@@ -80,10 +82,10 @@ describeInBrowser('the wallet', () => {
     await phone.pressBack()
     await phone.seeWindow('asset/index')
 
-    // The operator pays the request out.
+    // The operator pays the request out: an Alipay transfer to the account.
     const [request] = await waitingWithdrawals(app.server.app.db)
     expect(request).toMatchObject({ num: 1000, account: 'flower@example.com' })
-    await payOutWithdrawal(app.server.app.db, request!.id)
+    expect(await payOutWithdrawal(app.server.app.providers, COMMAND_LINE, request!.id)).toMatchObject({ state: 'paid' })
 
     await wallet(phone).getByText('提现记录', { exact: true }).click()
     await phone.seeWindow('asset/withdraw_record')

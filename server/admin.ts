@@ -8,13 +8,16 @@ import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
-import { payOutWithdrawal, refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
+import { refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
 import { disagreeingTrades } from './modules/payment/books.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
 import { readEvaluationForm } from './modules/evaluation/form.js'
 import { recordPictureFiles } from './modules/maintain/photos.js'
+import { COMMAND_LINE } from './modules/operator/audit.js'
+import { isRole, ROLE_TEXT, ROLES } from './modules/operator/roles.js'
+import { addOperator, findOperatorByLogin, listOperators, resetOperator } from './modules/operator/store.js'
 import { assignMaster, evaluateAsMaster, finishVisit, listMasters, operatorBookings, recordArrival, STATUS_TEXT } from './modules/maintain/store.js'
 
 /**
@@ -30,11 +33,36 @@ interface Verb {
 }
 
 const verbs: Record<string, Verb> = {
+  'operator-add': {
+    usage: `operator-add <登录名> <姓名> <角色: ${ROLES.join(' ')}>   添加后台操作员，打印一次性密码（首次登录须修改）`,
+    async run(db, [login, name, role]) {
+      if (!login || !name || !isRole(role)) throw new UsageError()
+      const { operator, password } = await addOperator(db, COMMAND_LINE, { login, displayName: name, role })
+      return `操作员 ${operator.display_name}（${operator.login}，${ROLE_TEXT[operator.role]}）已添加\n一次性密码：${password}\n请在 /console/ 用它登录，首次登录须修改密码`
+    },
+  },
+  'operator-reset': {
+    usage: 'operator-reset <登录名>   重置操作员的密码和两步验证，打印新的一次性密码（例如店主无法登录时）',
+    async run(db, [login]) {
+      if (!login) throw new UsageError()
+      const found = (await findOperatorByLogin(db, login)) ?? refuseText(`没有登录名为 ${login} 的操作员`)
+      const { password } = await resetOperator(db, COMMAND_LINE, found.id)
+      return `操作员 ${found.display_name}（${found.login}）已重置\n一次性密码：${password}`
+    },
+  },
+  operators: {
+    usage: 'operators   列出后台操作员',
+    async run(db) {
+      const rows = await listOperators(db)
+      if (rows.length === 0) return '还没有操作员：用 operator-add 添加第一位店主'
+      return rows.map((o) => [o.id, o.login, o.display_name, ROLE_TEXT[o.role], o.enabled ? '启用' : '已停用', o.totp_secret ? '两步验证' : ''].join('\t')).join('\n')
+    },
+  },
   notify: {
     usage: 'notify <手机号> <标题> <内容>   给该手机号的账户发一条通知',
     async run(db, [mobile, title, content]) {
       if (!mobile || !title || !content) throw new UsageError()
-      const id = await notifyByMobile(db, mobile, title, content)
+      const id = await notifyByMobile(db, COMMAND_LINE, mobile, title, content)
       return `通知 ${id} 已发给 ${mobile}`
     },
   },
@@ -42,7 +70,7 @@ const verbs: Record<string, Verb> = {
     usage: 'ship <订单 id 或订单号> <运单号> [快递公司: SF ZTO YTO YD EMS]   已支付的订单交给快递发货（默认 SF）',
     async run(db, [order, shipNo, carrier]) {
       if (!order || !shipNo) throw new UsageError()
-      const shipped = await shipOrder(db, order, shipNo, carrier)
+      const shipped = await shipOrder(db, COMMAND_LINE, order, shipNo, carrier)
       return `订单 ${shipped.no} 已发货，运单号 ${shipped.ship_no}`
     },
   },
@@ -51,7 +79,7 @@ const verbs: Record<string, Verb> = {
     async run(db, [id, ...words]) {
       const text = words.join(' ')
       if (!id || !/^\d+$/.test(id) || !text) throw new UsageError()
-      const replyId = await replyToEvaluation(db, Number(id), text)
+      const replyId = await replyToEvaluation(db, COMMAND_LINE, Number(id), text)
       return `回复 ${replyId} 已写到评价 ${id}`
     },
   },
@@ -59,7 +87,7 @@ const verbs: Record<string, Verb> = {
     usage: 'feature <评价 id> [off]   把一条商品评价放到商品详情（"优质评论"），加 off 则取消',
     async run(db, [id, off]) {
       if (!id || !/^\d+$/.test(id) || (off !== undefined && off !== 'off')) throw new UsageError()
-      await featureEvaluation(db, Number(id), off === undefined)
+      await featureEvaluation(db, COMMAND_LINE, Number(id), off === undefined)
       return `评价 ${id} ${off === undefined ? '已设为优质评论' : '已取消优质评论'}`
     },
   },
@@ -82,18 +110,24 @@ const verbs: Record<string, Verb> = {
     },
   },
   payout: {
-    usage: 'payout <提现 id>   款项已打到账户：把申请标为"已打款"',
-    async run(db, [id]) {
+    usage: 'payout <提现 id>   通过支付宝转账把款项打到申请的账户，到账后标为"已打款"',
+    async run(db, [id], settings) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
-      const paid = await payOutWithdrawal(db, Number(id))
-      return `提现 ${paid.id} 已打款：${formatMoney(paid.num)} 元给用户 ${paid.userId}`
+      // Loaded here: the payment providers' clients are heavy, and only this verb calls them.
+      const [{ payOutWithdrawal }, { Providers, selfUrlOf }] = await Promise.all([import('./modules/money/payout.js'), import('./modules/payment/providers.js')])
+      // The server's own address: the provider sandbox answers there.
+      const providers = new Providers(db, settings, selfUrlOf({ server: { address: () => null } }, settings))
+      const payout = await payOutWithdrawal(providers, COMMAND_LINE, Number(id))
+      if (payout.state === 'paid') return `提现 ${payout.id} 已打款：${formatMoney(payout.num)} 元给用户 ${payout.userId}`
+      if (payout.state === 'failed') return `提现 ${payout.id} 打款失败：${payout.error}（可再次打款，或驳回退回余额）`
+      return `提现 ${payout.id} 的转账尚未得到支付宝答复，服务器会以同一转账单号自动重试，不会重复打款`
     },
   },
   refuse: {
     usage: 'refuse <提现 id> [原因]   驳回申请（"未通过"）：金额退回余额',
     async run(db, [id, ...words]) {
       if (!id || !/^\d+$/.test(id)) throw new UsageError()
-      const refused = await refuseWithdrawal(db, Number(id), words.join(' ').trim())
+      const refused = await refuseWithdrawal(db, COMMAND_LINE, Number(id), words.join(' ').trim())
       return `提现 ${refused.id} 已驳回：${formatMoney(refused.num)} 元退回用户 ${refused.userId}`
     },
   },
@@ -135,7 +169,7 @@ const verbs: Record<string, Verb> = {
     usage: 'assign <预约 id 或预约号> <师傅 id>   给待服务的预约指派养护师傅',
     async run(db, [booking, master]) {
       if (!booking || !master || !/^\d+$/.test(master)) throw new UsageError()
-      const assigned = await assignMaster(db, booking, Number(master))
+      const assigned = await assignMaster(db, COMMAND_LINE, booking, Number(master))
       return `预约 ${assigned.no} 已指派给师傅 ${master}`
     },
   },
@@ -143,7 +177,7 @@ const verbs: Record<string, Verb> = {
     usage: 'arrive <预约 id 或预约号> <到场照片文件…>   师傅到场：记录到场照片，预约进入服务中',
     async run(db, [booking, ...files], settings) {
       if (!booking || files.length === 0) throw new UsageError()
-      const arrived = await recordPictureFiles(settings.uploadDir, files, (paths) => recordArrival(db, booking, paths))
+      const arrived = await recordPictureFiles(settings.uploadDir, files, (paths) => recordArrival(db, COMMAND_LINE, booking, paths))
       return `预约 ${arrived.no} 服务中，到场照片 ${files.length} 张`
     },
   },
@@ -151,7 +185,7 @@ const verbs: Record<string, Verb> = {
     usage: 'finish <预约 id 或预约号> <完成备注> <完成照片文件…>   师傅完成服务：记录照片和备注，等待用户确认',
     async run(db, [booking, remark, ...files], settings) {
       if (!booking || remark === undefined || files.length === 0) throw new UsageError()
-      const finished = await recordPictureFiles(settings.uploadDir, files, (paths) => finishVisit(db, booking, paths, remark.trim()))
+      const finished = await recordPictureFiles(settings.uploadDir, files, (paths) => finishVisit(db, COMMAND_LINE, booking, paths, remark.trim()))
       return `预约 ${finished.no} 已完成服务（${formatTime(finished.endtime)}），等待用户确认`
     },
   },
@@ -160,13 +194,17 @@ const verbs: Record<string, Verb> = {
     async run(db, [booking, grade, ...words]) {
       if (!booking || !grade || words.length === 0) throw new UsageError()
       const form = await readEvaluationForm(db, { grade, content: words.join(' '), images: '' }, 0)
-      await evaluateAsMaster(db, booking, form)
+      await evaluateAsMaster(db, COMMAND_LINE, booking, form)
       return `师傅已评价预约 ${booking}`
     },
   },
 }
 
 class UsageError extends Error {}
+
+function refuseText(message: string): never {
+  throw new Refusal('notFound', message)
+}
 
 function usage(): string {
   return ['用法: npm run admin -- <命令> <参数…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')

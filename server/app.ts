@@ -6,10 +6,17 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { installFaultHandlers } from './lib/faults.js'
-import { loggerOptions } from './lib/log.js'
+import { healthRoutes } from './lib/health.js'
+import { Lifecycle } from './lib/lifecycle.js'
+import { createMetrics, serveMetrics, type Metrics } from './lib/metrics.js'
+import { shedLoad } from './lib/pressure.js'
+import { loggerOptions, sendRequestIds, type LogStream } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
+import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
 import { serveWebApp } from './lib/web-app.js'
-import { modules } from './modules/index.js'
+import { consoleModules, modules } from './modules/index.js'
+import { registerConsoleApi } from './lib/console-api.js'
+import { Providers, selfUrlOf } from './modules/payment/providers.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings, type Settings } from './settings.js'
 
@@ -17,8 +24,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    lifecycle: Lifecycle
+    metrics: Metrics
     /** Every route registered, as the router knows it: what the fuzz test walks. */
     routeList: Array<{ method: string | string[]; url: string }>
+    /** The payment providers as this server reaches them. */
+    providers: Providers
   }
 }
 
@@ -37,28 +48,43 @@ export interface ServerOptions {
   seed?: boolean
   /** Folder of the built web app; default the NORVELA_WEB_ROOT setting. */
   webRoot?: string
+  /** Where the log lines go; default standard output. */
+  logStream?: LogStream
 }
 
 /** The whole server, its database migrated (and seeded when asked), not yet listening: tests `inject` into it. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = await assembleServer(options)
+  await prepareDatabase(app, options).catch(async (error: unknown) => {
+    await app.close()
+    throw error
+  })
+  return app
+}
+
+/** Migrates the database and loads the seed when asked; then the process is ready. */
+async function prepareDatabase(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  await migrate(app.db, { file: app.settings.dbPath })
+  if (options.seed) await runSeeds(app.db, app.settings)
+  app.lifecycle.markReady()
+}
+
+/** Every route and hook, over a database not yet migrated: nothing here may touch it. */
+async function assembleServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, {
     ...options.settings,
     ...(options.db && { dbPath: options.db }),
     ...(options.webRoot && { webRoot: options.webRoot }),
   })
-  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
-  try {
-    await migrate(db, { file: settings.dbPath })
-    if (options.seed) await runSeeds(db, settings)
-  } catch (error) {
-    await db.destroy()
-    throw error
-  }
+  const metrics = createMetrics()
+  const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath, sqliteReaders: settings.dbReaders }, metrics.watchQuery)
 
   const requestTimeout = settings.requestTimeoutSeconds * 1000
   const headersTimeout = Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    ...loggerOptions(settings.logLevel, options.logStream),
+    // A stopping server goes on serving what reaches it; balancers learn from /ready to send nothing more.
+    return503OnClosing: false,
     // A connection that sends its request too slowly is answered 408 and closed; checked every second.
     requestTimeout,
     http: { requestTimeout, headersTimeout, connectionsCheckingInterval: 1000 },
@@ -67,13 +93,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('lifecycle', new Lifecycle())
+  app.decorate('metrics', metrics)
   app.decorate('routeList', [])
+  app.decorate('providers', new Providers(db, settings, selfUrlOf(app, settings)))
   app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
+  sendRequestIds(app)
+  healthRoutes(app)
+  serveMetrics(app, metrics)
+  await shedLoad(app)
 
   // Replies above about a packet go compressed; the built app's files are compressed once at build.
-  // gzip first: a JSON page is barely smaller in brotli and takes twice as long to make.
-  app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'] })
+  // gzip first, at level 4: a JSON page is barely smaller in brotli or at higher levels and takes
+  // twice as long to make. A reply up to 64 KB is compressed in one call: a zlib stream per reply
+  // costs more than the compression itself.
+  app.register(compress, { threshold: 1024, encodings: ['gzip', 'br'], syncThreshold: 64 * 1024, zlibOptions: { level: 4 } })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024 } })
   installFaultHandlers(app)
@@ -84,8 +119,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     })
   }
   // Only routes that ask for it are limited; registered before them, so that it sees them.
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  await app.register(rateLimit, { global: false, store: requestCountStore(db), errorResponseBuilder: () => new Refusal('busy', refusals.tooManyRequests) })
+  purgeRequestCounts(app)
   for (const register of modules) register(app)
+  registerConsoleApi(app, consoleModules)
   serveWebApp(app, settings.webRoot)
   return app
 }
@@ -96,11 +133,21 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Builds the server and listens; port 0 takes a free port (browser tests). */
+/**
+ * Builds the server and listens, answering `/health` at once; resolves once
+ * the database is migrated (and seeded) and the server is ready. Port 0
+ * takes a free port (browser tests).
+ */
 export async function startServer(options: ServerOptions & { host?: string; port?: number } = {}): Promise<RunningServer> {
-  const app = await buildServer(options)
+  const app = await assembleServer(options)
   const host = options.host ?? app.settings.host
-  await app.listen({ host, port: options.port ?? app.settings.port })
+  try {
+    await app.listen({ host, port: options.port ?? app.settings.port })
+    await prepareDatabase(app, options)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
   const { port } = app.server.address() as { port: number }
   // Listening on every interface: this machine's own address is the one to open.
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host

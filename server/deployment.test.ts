@@ -37,7 +37,7 @@ describe('the address the server hands out', () => {
 describe('the sandboxes setting', () => {
   it('off: every stand-in of an outside service answers nothing, the shop still does', async () => {
     const app = await testServer({ settings: { sandboxes: false } })
-    for (const url of ['/sandbox/pay/trade?trade_no=1', '/sandbox/geocode?lng=121&lat=31', '/SANDBOX/express/track?postid=1']) {
+    for (const url of ['/sandbox/alipay/gateway.do', '/sandbox/geocode?lng=121&lat=31', '/SANDBOX/express/track?postid=1']) {
       expect((await app.inject({ url })).statusCode, url).toBe(404)
     }
     expect((await app.inject({ url: '/api/goods/index' })).json().code).toBe(1)

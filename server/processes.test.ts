@@ -82,6 +82,22 @@ describe.skipIf(!TEST_DATABASE_URL)('several server processes on one PostgreSQL 
     expect(await db.selectFrom('user').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
   })
 
+  it('count login tries together: thirty a minute from one address across both, and the wrong passwords’ waits', async () => {
+    const { servers } = await cluster(2)
+    const on = (i: number) => servers.urls[i % 2]!
+    const login = (i: number, password: string) =>
+      call(on(i), '/api/user/login', { form: { mobile: DEMO.NORVELA_DEMO_MOBILE, password, type: 'pass', group: 1 } })
+    // Five wrong passwords split across both; the sixth try waits, on either.
+    for (let i = 0; i < 5; i++) expect((await login(i, 'wrong')).msg).toBe('手机号或密码错误')
+    expect((await login(5, DEMO.NORVELA_DEMO_PASSWORD)).msg).toMatch(/^登录失败次数过多，请1[45]秒后再试$/)
+    expect((await login(6, DEMO.NORVELA_DEMO_PASSWORD)).msg).toMatch(/^登录失败次数过多，请1[45]秒后再试$/)
+    // Seven tries so far; twenty-three more are let through, split across both, and then neither lets one through.
+    const answers = []
+    for (let i = 7; i < 32; i++) answers.push((await call(on(i), '/api/user/login', { form: { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'x', type: 'pass' } })).msg)
+    expect(answers.slice(0, 23).filter((msg) => msg === '请求过于频繁，请稍后再试')).toEqual([])
+    expect(answers.slice(23)).toEqual(['请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
+  })
+
   it('40 balance payments of one order at once, split across them: one succeeds, one money record, one debit', async () => {
     const { servers, db } = await cluster(2)
     const [first] = servers.urls as [string, string]

@@ -18,13 +18,20 @@ const START_TIMEOUT_MS = 60_000
 export interface ServerProcesses {
   /** Where each process listens, "http://127.0.0.1:<port>". */
   urls: string[]
-  /** Stops every process and removes their upload folder. */
+  /** One process each, in the order of `urls`. */
+  processes: ServerProcess[]
+  /** Starts one more process with the same settings, as a rolling restart does. */
+  startAnother(): Promise<ServerProcess>
+  /** Stops every process still running and removes their upload folder. */
   stop(): Promise<void>
 }
 
-interface Child {
+export interface ServerProcess {
   url: string
-  stop(): Promise<void>
+  /** Sends SIGTERM (or the signal given) and resolves with the exit code once the process has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
+  /** Everything the process wrote. */
+  output(): string
 }
 
 /** Starts `count` server processes at once on the database at `databaseUrl`; `settings` are more environment settings. */
@@ -36,13 +43,13 @@ export async function startProcesses(count: number, databaseUrl: string, setting
     NORVELA_UPLOAD_DIR: uploadDir,
     NORVELA_WEB_ROOT: join(uploadDir, 'no-web-app'),
     NORVELA_LOG_LEVEL: 'error',
+    // No balancer to wait for: a stop closes at once.
+    NORVELA_UNREADY_SECONDS: '0',
     HOST: '127.0.0.1',
     PORT: '0',
     // One set of secrets for all of them, as their operator would give.
     NORVELA_UPLOAD_TOKEN: randomBytes(24).toString('hex'),
     NORVELA_WECHAT_SECRET: randomBytes(16).toString('hex'),
-    NORVELA_WECHATPAY_KEY: randomBytes(16).toString('hex'),
-    NORVELA_MERCHANT_KEY: randomBytes(32).toString('hex'),
     ...settings,
   }
   const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(env)))
@@ -56,10 +63,19 @@ export async function startProcesses(count: number, databaseUrl: string, setting
     await stop()
     throw failed.reason
   }
-  return { urls: children.map((child) => child.url), stop }
+  return {
+    urls: children.map((child) => child.url),
+    processes: children,
+    async startAnother() {
+      const child = await startOne(env)
+      children.push(child)
+      return child
+    },
+    stop,
+  }
 }
 
-function startOne(env: NodeJS.ProcessEnv): Promise<Child> {
+function startOne(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   return new Promise((resolve, reject) => {
@@ -77,7 +93,8 @@ function startOne(env: NodeJS.ProcessEnv): Promise<Child> {
       clearTimeout(timer)
       child.off('exit', exited)
       child.stdout?.off('data', read)
-      resolve({ url, stop: () => stopChild(child) })
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      resolve({ url, stop: (signal) => stopChild(child, signal), output: () => output })
     }
     child.stdout?.on('data', read)
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -85,10 +102,10 @@ function startOne(env: NodeJS.ProcessEnv): Promise<Child> {
   })
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode)
   return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
+    child.once('exit', (code) => resolve(code))
+    child.kill(signal)
   })
 }

@@ -10,13 +10,7 @@ describe('the database settings', () => {
   it('name the secrets every process on a shared database must be given, and none for the SQLite file', () => {
     const shared = { NORVELA_DATABASE_URL: 'postgres://norvela@db:5432/norvela' }
     expect(unsharedSecrets({})).toEqual([])
-    expect(unsharedSecrets({ ...shared, NORVELA_MERCHANT_KEY: 'k', NORVELA_UPLOAD_TOKEN: ' ' })).toEqual([
-      'NORVELA_UPLOAD_TOKEN',
-      'NORVELA_WECHAT_SECRET',
-      'NORVELA_WECHATPAY_KEY',
-    ])
-    expect(
-      unsharedSecrets({ ...shared, NORVELA_UPLOAD_TOKEN: 'u', NORVELA_WECHAT_SECRET: 'w', NORVELA_WECHATPAY_KEY: 'p', NORVELA_MERCHANT_KEY: 'm' }),
-    ).toEqual([])
+    expect(unsharedSecrets({ ...shared, NORVELA_UPLOAD_TOKEN: ' ' })).toEqual(['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET'])
+    expect(unsharedSecrets({ ...shared, NORVELA_UPLOAD_TOKEN: 'u', NORVELA_WECHAT_SECRET: 'w' })).toEqual([])
   })
 })

@@ -15,6 +15,13 @@ export interface Settings {
   /** NORVELA_DB: SQLite file, its directory created on start. Default ./data/norvela.sqlite. */
   dbPath: string
   /**
+   * NORVELA_DB_READERS: threads that run the SQLite file's reads, each on a
+   * read-only connection of its own, so that a slow list holds up neither
+   * the other requests nor the writes. 0 runs every query on the server's
+   * one thread. Default 4.
+   */
+  dbReaders: number
+  /**
    * NORVELA_DATABASE_URL: a PostgreSQL database ("postgres://user:password@host:5432/norvela")
    * used instead of the SQLite file, so that several server processes can share it.
    * Default empty: the SQLite file. It may hold a password: never logged.
@@ -88,19 +95,35 @@ export interface Settings {
   wechatSecret: string
   /** NORVELA_WECHATPAY_MCHID: the WeChat Pay merchant id; the app package carries the same one. Default 1674028391. */
   wechatMchId: string
-  /**
-   * NORVELA_WECHATPAY_KEY: the WeChat Pay partner key, which signs the
-   * parameters the phone hands to WeChat Pay. Never logged, never sent to
-   * the phone. Default: a random value drawn at each start.
-   */
-  wechatPayKey: string
-  /**
-   * NORVELA_MERCHANT_KEY: the merchant key shared with the payment providers
-   * (here their sandbox): it signs the Alipay order string, and every payment
-   * notify is checked against it. Never logged, never sent to the phone.
-   * Default: a random value drawn at each start.
-   */
-  merchantKey: string
+  // The payment providers, each reached at its address with the shop's own
+  // credentials, as the provider's open platform defines them. Every address
+  // and key left empty while the sandboxes are on is the provider sandbox's:
+  // this server's own stand-in of that provider and its test merchant, with
+  // key pairs made at first use and kept in the database. Setting them all
+  // connects the real provider. The private keys and the API v3 key are
+  // secrets: never logged, never sent to the phone. A key is given as PEM
+  // text (its line breaks may be written as \n) or as the bare base64 the
+  // provider's console shows.
+  /** NORVELA_ALIPAY_GATEWAY: Alipay's gateway ("https://openapi.alipay.com/gateway.do"). Default: the sandbox's. */
+  alipayGateway: string
+  /** NORVELA_ALIPAY_APPID: the shop's application id on Alipay's open platform. */
+  alipayAppId: string
+  /** NORVELA_ALIPAY_PRIVATE_KEY: the shop's application private key (RSA2), which signs every request to Alipay. */
+  alipayPrivateKey: string
+  /** NORVELA_ALIPAY_PUBLIC_KEY: Alipay's public key, which every answer and notify of Alipay is verified with. */
+  alipayPublicKey: string
+  /** NORVELA_WECHATPAY_API: WeChat Pay's API address ("https://api.mch.weixin.qq.com"). Default: the sandbox's. */
+  wechatPayApi: string
+  /** NORVELA_WECHATPAY_PRIVATE_KEY: the merchant's API private key, which signs every request and the phone's payment parameters. */
+  wechatPayPrivateKey: string
+  /** NORVELA_WECHATPAY_SERIAL: the serial number of the merchant's API certificate, named in every request. */
+  wechatPaySerial: string
+  /** NORVELA_WECHATPAY_PLATFORM_KEY: WeChat Pay's public key (or its platform certificate), which every answer and notify is verified with. */
+  wechatPayPlatformKey: string
+  /** NORVELA_WECHATPAY_PLATFORM_SERIAL: the id of that public key (the serial of the certificate when one is given), as WeChat Pay names it. */
+  wechatPayPlatformSerial: string
+  /** NORVELA_WECHATPAY_APIV3_KEY: the API v3 key (32 characters), which opens the notifies' encrypted resource. */
+  wechatPayApiV3Key: string
   /**
    * NORVELA_SMS_GATEWAY_URL: the SMS gateway every message is posted to, as
    * JSON `{ mobile, text }`; any 2xx answer means it took the message.
@@ -114,6 +137,29 @@ export interface Settings {
   smsPerMinute: number
   /** NORVELA_SMS_PER_DAY: the same, in a day. Default 10. */
   smsPerDay: number
+  /**
+   * NORVELA_CONSOLE_KEY: the key the operators' two-step secrets are sealed
+   * with in the database; never logged. Default empty: a key kept in
+   * `console.key` beside the SQLite file (required with PostgreSQL).
+   */
+  consoleKey: string
+  /**
+   * NORVELA_UNREADY_SECONDS: on a stop signal, how long the process goes on
+   * serving while `/ready` says it is stopping, so that balancers take it out
+   * before it stops accepting; more than the balancers' check interval. Ends
+   * early once no connection is open. Default 5.
+   */
+  unreadySeconds: number
+  /** NORVELA_DRAIN_SECONDS: then, the longest wait for the requests in flight before their connections are cut. Default 20. */
+  drainSeconds: number
+  /**
+   * NORVELA_METRICS_TOKEN: when set, `/metrics` answers only requests that
+   * bring it as a bearer token, from anywhere; when empty, only requests
+   * made straight from this machine (loopback, not through a proxy). Never logged.
+   */
+  metricsToken: string
+  /** NORVELA_MAX_EVENT_LOOP_DELAY_MS: event-loop lag past which requests are answered 503 at once, to be tried again; 0 never. Default 1000. */
+  maxEventLoopDelayMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -123,6 +169,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: text(env.HOST, '127.0.0.1'),
     port: integer(env, 'PORT', 8080),
     dbPath: text(env.NORVELA_DB, './data/norvela.sqlite'),
+    dbReaders: integer(env, 'NORVELA_DB_READERS', 4),
     databaseUrl: text(env.NORVELA_DATABASE_URL, ''),
     uploadDir: text(env.NORVELA_UPLOAD_DIR, './data/uploads'),
     webRoot: text(env.NORVELA_WEB_ROOT, './dist'),
@@ -148,18 +195,31 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     wechatAppId: text(env.NORVELA_WECHAT_APPID, 'wx5e7a0c1d3b9f2a64'),
     wechatSecret: text(env.NORVELA_WECHAT_SECRET, '') || randomBytes(16).toString('hex'),
     wechatMchId: text(env.NORVELA_WECHATPAY_MCHID, '1674028391'),
-    wechatPayKey: text(env.NORVELA_WECHATPAY_KEY, '') || randomBytes(16).toString('hex'),
-    merchantKey: text(env.NORVELA_MERCHANT_KEY, '') || randomBytes(32).toString('hex'),
+    alipayGateway: text(env.NORVELA_ALIPAY_GATEWAY, ''),
+    alipayAppId: text(env.NORVELA_ALIPAY_APPID, '9021000139608271'),
+    alipayPrivateKey: key(env.NORVELA_ALIPAY_PRIVATE_KEY),
+    alipayPublicKey: key(env.NORVELA_ALIPAY_PUBLIC_KEY),
+    wechatPayApi: text(env.NORVELA_WECHATPAY_API, '').replace(/\/+$/, ''),
+    wechatPayPrivateKey: key(env.NORVELA_WECHATPAY_PRIVATE_KEY),
+    wechatPaySerial: text(env.NORVELA_WECHATPAY_SERIAL, ''),
+    wechatPayPlatformKey: key(env.NORVELA_WECHATPAY_PLATFORM_KEY),
+    wechatPayPlatformSerial: text(env.NORVELA_WECHATPAY_PLATFORM_SERIAL, ''),
+    wechatPayApiV3Key: text(env.NORVELA_WECHATPAY_APIV3_KEY, ''),
     smsGatewayUrl: text(env.NORVELA_SMS_GATEWAY_URL, ''),
     smsGatewayKey: text(env.NORVELA_SMS_GATEWAY_KEY, ''),
     smsPerMinute: integer(env, 'NORVELA_SMS_PER_MINUTE', 1),
     smsPerDay: integer(env, 'NORVELA_SMS_PER_DAY', 10),
+    consoleKey: text(env.NORVELA_CONSOLE_KEY, ''),
+    unreadySeconds: integer(env, 'NORVELA_UNREADY_SECONDS', 5),
+    drainSeconds: integer(env, 'NORVELA_DRAIN_SECONDS', 20),
+    metricsToken: text(env.NORVELA_METRICS_TOKEN, ''),
+    maxEventLoopDelayMs: integer(env, 'NORVELA_MAX_EVENT_LOOP_DELAY_MS', 1000),
     ...overrides,
   }
 }
 
 /** The secrets drawn at random when not set: processes that share one PostgreSQL database must all be given the same ones. */
-const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET', 'NORVELA_WECHATPAY_KEY', 'NORVELA_MERCHANT_KEY'] as const
+const DRAWN_SECRETS = ['NORVELA_UPLOAD_TOKEN', 'NORVELA_WECHAT_SECRET'] as const
 
 /** With NORVELA_DATABASE_URL set, the drawn secrets left unset: each process would draw its own and refuse the others' signatures. */
 export function unsharedSecrets(env: Env = process.env): string[] {
@@ -176,6 +236,11 @@ function ownAddresses(): string[] {
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
   return trimmed ? trimmed : fallback
+}
+
+/** A key as set: PEM with its line breaks written as "\n" gets them back. */
+function key(value: string | undefined): string {
+  return text(value, '').replace(/\\n/g, '\n')
 }
 
 function integer(env: Env, name: string, fallback: number): number {

@@ -7,9 +7,13 @@ import type { Database } from './db/tables.js'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
+import type { Settings } from './settings.js'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
 import { issueToken, type UserRow } from './lib/auth.js'
+import { Providers } from './modules/payment/providers.js'
+import { keepSandboxKeys } from './modules/payment/sandbox/keys.js'
+import { TEST_APIV3_KEY, TEST_KEYS } from './modules/payment/testing-keys.js'
 import { createUser, type NewUser } from './modules/user/store.js'
 
 /** The upload token every test server expects. */
@@ -93,8 +97,10 @@ export async function testDatabase(): Promise<Db> {
 
 /**
  * A server of its own for one test: a database of its own (in memory, or a
- * fresh PostgreSQL database), a fresh upload folder, no log output. Closed
- * and cleaned up when the test ends.
+ * fresh PostgreSQL database), a fresh upload folder, no log output, the
+ * payment sandbox's fixed test keys. It listens on a loopback port of its
+ * own once it first calls the payment providers' sandboxes on itself over
+ * HTTP; tests `inject` into it all the same. Closed and cleaned up when the test ends.
  */
 export async function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'norvela-uploads-'))
@@ -107,9 +113,13 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
       logLevel: 'silent',
       uploadDir,
       uploadToken: TEST_UPLOAD_TOKEN,
+      // Two-step secrets sealed alike on SQLite and PostgreSQL.
+      consoleKey: 'test-console-key',
       // The tests' phones reach the server under these names.
       trustedHosts: ['localhost', '127.0.0.1', '[::1]', 'phone.test', 'shop.test'],
       webRoot: join(uploadDir, 'no-web-app'),
+      // A test's own busy moments are no overload: nothing is refused for load unless a test asks.
+      maxEventLoopDelayMs: 0,
       databaseUrl: fresh?.url ?? '',
       ...options.settings,
     },
@@ -119,7 +129,23 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
     await fresh?.drop()
     rmSync(uploadDir, { recursive: true, force: true })
   })
+  await keepSandboxKeys(app.db, TEST_KEYS, { wechatpay_apiv3: TEST_APIV3_KEY })
+  // It listens the first time it calls itself, so that a test may still add routes before.
+  let listening: Promise<string> | undefined
+  app.providers = new Providers(app.db, app.settings, () => (listening ??= app.listen({ host: '127.0.0.1', port: 0 })))
   return app
+}
+
+/**
+ * Another server on the database of `app`, as after a restart: for SQLite
+ * `app` must have been made on a file. Closed when the test ends.
+ */
+export async function restartedServer(app: FastifyInstance, settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const again = await buildServer({ db: app.settings.dbPath, settings: { ...app.settings, ...settings } })
+  let listening: Promise<string> | undefined
+  again.providers = new Providers(again.db, again.settings, () => (listening ??= again.listen({ host: '127.0.0.1', port: 0 })))
+  onTestFinished(() => again.close())
+  return again
 }
 
 let nextMobile = 13900000000

@@ -1,27 +1,27 @@
 import BetterSqlite from 'better-sqlite3'
 import {
-  CompiledQuery,
+  type CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SelectQueryNode,
   SqliteAdapter,
   SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
   type DialectAdapter,
+  type LogEvent,
+  type Logger,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
-  type SqliteDialectConfig,
   type UnknownRow,
   sql,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
+import { SqliteDriver, type SqliteDriverOptions } from './sqlite-driver.js'
 import type { Database } from './tables.js'
 
 export type Db = Kysely<Database>
@@ -30,27 +30,19 @@ export type Db = Kysely<Database>
 export interface DatabaseTarget {
   databaseUrl?: string
   sqlitePath: string
+  /** Threads that read the SQLite file beside the writing connection (the server's NORVELA_DB_READERS); default none. */
+  sqliteReaders?: number
 }
 
-export function openDb(target: DatabaseTarget): Db {
-  return target.databaseUrl ? openPostgres(target.databaseUrl) : openSqlite(target.sqlitePath)
+/** Told of every query run, with the milliseconds it took (the server's metrics). */
+export type QueryWatcher = (query: CompiledQuery, ms: number) => void
+
+export function openDb(target: DatabaseTarget, watch?: QueryWatcher): Db {
+  const log = watch && ((event: LogEvent) => void (event.level === 'query' && watch(event.query, event.queryDurationMillis)))
+  return target.databaseUrl ? openPostgres(target.databaseUrl, log) : openSqlite(target.sqlitePath, target.sqliteReaders ?? 0, log)
 }
 
 // ---- SQLite ---------------------------------------------------------------------
-
-/**
- * Every transaction on SQLite begins IMMEDIATE: the write lock is taken before
- * the first read, so two changes (in this process or another one on the same
- * file) can never both read one balance and both spend it. Within a process
- * Kysely's SQLite driver also hands its single connection to one transaction
- * at a time, so requests queue behind a running change instead of
- * interleaving with it.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
 
 /** SQLite's schema changes are transactional, so the migrations run in one (immediate) transaction, as on PostgreSQL. */
 class TransactionalDdlSqliteAdapter extends SqliteAdapter {
@@ -59,13 +51,14 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config)
+/** SQLite through the server's own driver (`sqlite-driver.ts`): readers off the event loop, one writer. */
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: SqliteDriverOptions) {
+    super({ database: options.database })
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.config)
+    return new SqliteDriver(this.options)
   }
 
   override createAdapter(): DialectAdapter {
@@ -90,33 +83,10 @@ class DropRowLocks implements KyselyPlugin {
   }
 }
 
-/** The most prepared statements one SQLite database keeps; the oldest goes first. */
-const KEPT_STATEMENTS = 500
-
-/**
- * Each query's statement is prepared once and kept by its text (the values
- * are bound on each run): preparing costs about as much as running a short
- * query. A kept statement finishes each run before the next begins, as the
- * driver runs them whole, one at a time.
- */
-function keepStatements(database: BetterSqlite.Database): void {
-  const prepare = database.prepare.bind(database)
-  const kept = new Map<string, BetterSqlite.Statement>()
-  database.prepare = ((source: string) => {
-    let statement = kept.get(source)
-    if (!statement) {
-      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
-      kept.set(source, (statement = prepare(source)))
-    }
-    return statement
-  }) as BetterSqlite.Database['prepare']
-}
-
-function openSqlite(path: string): Db {
+function openSqlite(path: string, readers: number, log?: Logger): Db {
   const inMemory = path === ':memory:'
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })
   const database = new BetterSqlite(path)
-  keepStatements(database)
   // WAL lets readers go on while a writer works; it means nothing in memory.
   if (!inMemory) database.pragma('journal_mode = WAL')
   // Every commit reaches the disk before it is answered: a paid order or a
@@ -124,7 +94,8 @@ function openSqlite(path: string): Db {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins: [new DropRowLocks()] })
+  const dialect = new ServerSqliteDialect({ database, path: inMemory ? undefined : path, readers })
+  return new Kysely<Database>({ dialect, plugins: [new DropRowLocks()], log })
 }
 
 // ---- PostgreSQL -----------------------------------------------------------------
@@ -144,12 +115,23 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
-function openPostgres(url: string): Db {
+/** Each PostgreSQL database handle's pool, for the connection counts the metrics report. */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connections of a PostgreSQL handle's pool; null on SQLite, which has one connection and no pool. */
+export function poolConnections(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
+function openPostgres(url: string, log?: Logger): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
   // An idle connection the database dropped (a restart, a fail-over) is only
   // replaced by the next query; unheard, its error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  pools.set(db, pool)
+  return db
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

@@ -1,4 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 
 /** Query values under these names are secrets (tokens, passwords, codes) and never reach the log. */
 const SECRET_KEY = /token|password|pwd|code|captcha|secret/i
@@ -27,11 +29,57 @@ function guessPairsFrom(segments: string[]): number {
   return api >= 1 && api <= 2 ? api + 3 : 1
 }
 
-export function loggerOptions(level: string) {
-  return {
-    level,
-    serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url, request.routeOptions?.url), remoteAddress: request.ip }),
-    },
+/** The header that carries a request's id: taken from the balancer when it sends a sound one, always sent back. */
+export const REQUEST_ID_HEADER = 'x-request-id'
+const SOUND_REQUEST_ID = /^[\w.:-]{1,64}$/
+
+function requestId(request: IncomingMessage): string {
+  const given = request.headers[REQUEST_ID_HEADER]
+  return typeof given === 'string' && SOUND_REQUEST_ID.test(given) ? given : randomUUID()
+}
+
+/**
+ * One line per request once it is answered, under the request's id:
+ * method, URL (secrets redacted), status, milliseconds and client address.
+ * Routes with a higher log level (health checks) leave it out. Made from
+ * plain values, so that the line costs one small serialisation.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: redactUrl(request.url, request.routeOptions.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: request.ip }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
   }
+}
+
+/** Where log lines go instead of standard output (tests read them). */
+export interface LogStream {
+  write(line: string): void
+}
+
+/** The server's logger: JSON lines, each line of a request carrying its id (`reqId`). */
+export function loggerOptions(level: string, stream?: LogStream) {
+  return {
+    logger: {
+      level,
+      ...(stream && { stream }),
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url, request.routeOptions?.url), remoteAddress: request.ip }),
+      },
+    },
+    logController: new OneLinePerRequest(),
+    genReqId: requestId,
+  }
+}
+
+/** Every reply carries its request's id, so that a person reporting a fault can name its log lines. */
+export function sendRequestIds(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
+    done()
+  })
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { performance } from 'node:perf_hooks'
 
 /**
  * Runs a piece of the server's own housekeeping every `seconds` while the
- * server is up: first once it is ready, then on a timer that never keeps
- * the process alive. One run at a time; a failed run is logged and the next
- * one tries again.
+ * server is up: first once it is ready (its database migrated), then on a
+ * timer that never keeps the process alive. One run at a time; a failed run
+ * is logged and the next one tries again. Closing the server lets the
+ * current run finish and starts no other.
  */
 export function runPeriodically(app: FastifyInstance, name: string, seconds: number, task: () => Promise<void>): void {
   let timer: NodeJS.Timeout | undefined
@@ -12,13 +14,20 @@ export function runPeriodically(app: FastifyInstance, name: string, seconds: num
   let closing = false
   const tick = () => {
     if (running || closing) return
+    const started = performance.now()
+    const seconds = () => (performance.now() - started) / 1000
     running = task()
-      .catch((error: unknown) => {
-        if (!closing) app.log.error({ err: error }, `${name} failed`)
-      })
+      .then(
+        () => app.metrics.jobRan(name, 'done', seconds()),
+        (error: unknown) => {
+          app.metrics.jobRan(name, 'failed', seconds())
+          if (!closing) app.log.error({ err: error }, `${name} failed`)
+        },
+      )
       .finally(() => (running = undefined))
   }
-  app.addHook('onReady', async () => {
+  app.lifecycle.whenReady(() => {
+    if (closing) return
     timer = setInterval(tick, seconds * 1000)
     timer.unref()
     tick()

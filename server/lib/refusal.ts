@@ -27,10 +27,22 @@ export const refusals = {
   busy: '系统繁忙，请稍后再试',
   /** One client address asked a limited route more often than allowed. */
   tooManyRequests: '请求过于频繁，请稍后再试',
+  /** The process is listening but its database is not ready yet. */
+  starting: '服务正在启动，请稍后再试',
   /** An order line, or another thing evaluated, that already has its evaluation. */
   alreadyEvaluated: '该商品已评价',
   /** An order line whose order is not received (state 5). */
   notReceived: '确认收货后才能评价',
+  /** The console without a live session (none, ended, idle too long, its operator disabled). */
+  consoleSignIn: '请先登录后台',
+  /** An operator whose role does not allow the action. */
+  forbidden: '没有权限执行此操作',
+  /** An operator who has a step of the sign-in still to do (two-step code, new password, enrolment). */
+  stepPending: '请先完成登录步骤',
+  /** A state-changing console request without the console's own header: it may come from another site. */
+  crossSite: '请求缺少后台的安全标头，已拒绝',
+  /** A console page acting on a record that changed since it was read. */
+  stale: '数据已变化，请刷新后重试',
 } as const
 
 export type RefusalKind = keyof typeof refusals

@@ -36,7 +36,7 @@ export interface Endpoint<A extends Access> {
    */
   path: string
   access: A
-  /** Requests one client address may make in a window, counted by the rate-limit plugin; none when not given. */
+  /** Requests one client address may make in a window, by any prefix or spelling of the path, counted where every process sees them; none when not given. */
   rateLimit?: { max: number; windowSeconds: number }
 }
 
@@ -62,7 +62,9 @@ export function route<A extends Access>(app: FastifyInstance, endpoint: Endpoint
       } as RouteContext<A>
       return success(await handler(context))
     }
-    const config = endpoint.rateLimit && { rateLimit: { max: endpoint.rateLimit.max, timeWindow: endpoint.rateLimit.windowSeconds * 1000 } }
+    const config = endpoint.rateLimit && {
+      rateLimit: { max: endpoint.rateLimit.max, timeWindow: endpoint.rateLimit.windowSeconds * 1000, groupId: ` ${endpoint.path}` },
+    }
     app.route({ method: endpoint.method, url, handler: serve, config })
     if (!endpoint.path.startsWith('/')) app.route({ method: endpoint.method, url: `${url}/*`, handler: serve, config })
   }

@@ -105,3 +105,28 @@ describe('replies of the API', () => {
     expect(small.json().code).toBe(0)
   })
 })
+
+describe('the console', () => {
+  /** A built app with the console built beside it, in console/. */
+  function builtWithConsole(): string {
+    const root = builtApp()
+    mkdirSync(join(root, 'console', 'assets'), { recursive: true })
+    writeFileSync(join(root, 'console', 'index.html'), '<!doctype html><title>Norvela 后台</title>')
+    writeFileSync(join(root, 'console', 'assets', 'index-Zx98Yw76.js'), 'console.log("console")')
+    return root
+  }
+
+  it('is served at /console/, its own pages answered with its entry page; its API, its code and the phone app stay apart', async () => {
+    const app = await testServer({ webRoot: builtWithConsole() })
+    for (const url of ['/console/', '/console', '/console/orders/12', '/console/sign-in?next=%2Forders']) {
+      const page = await app.inject(url)
+      expect([url, page.statusCode, page.headers['cache-control']]).toEqual([url, 200, ENTRY_CACHE])
+      expect(page.body).toContain('<title>Norvela 后台</title>')
+    }
+    const code = await app.inject('/console/assets/index-Zx98Yw76.js')
+    expect([code.body, code.headers['cache-control']]).toEqual(['console.log("console")', HASHED_CACHE])
+    expect((await app.inject('/console/assets/missing.js')).statusCode).toBe(404)
+    expect(await app.inject('/console/api/nothing').then((reply) => [reply.statusCode, reply.json()])).toEqual([404, { error: { code: 'routeNotFound', message: '接口不存在' } }])
+    expect((await app.inject('/')).body).toContain('<title>Norvela</title>')
+  })
+})

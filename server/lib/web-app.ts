@@ -1,5 +1,9 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { consoleError } from './console-api.js'
+import { CONSOLE_PREFIX } from './console-route.js'
+import { refusal } from './envelope.js'
+import { refusals } from './refusal.js'
 import { existsSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 
@@ -15,6 +19,7 @@ export const ENTRY_CACHE = 'no-cache'
  * gzip copy beside each text file, sent as such to a browser that takes them.
  */
 export function serveWebApp(app: FastifyInstance, webRoot: string): void {
+  serveConsole(app, join(webRoot, CONSOLE_FOLDER))
   if (!existsSync(join(webRoot, 'index.html'))) return
   const root = resolve(webRoot)
   app.register(fastifyStatic, {
@@ -30,4 +35,41 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   })
   // The folder's own index misses the compressed copies of the entry page; naming the file finds them.
   app.get('/', (_request, reply) => reply.sendFile('index.html'))
+}
+
+/** The shop's console, built into its own folder of the web root (console/vite.config.ts). */
+const CONSOLE_FOLDER = 'console'
+
+/**
+ * Serves the console at /console/ when it has been built. Its pages are
+ * routes of the console itself (/console/orders/12): a path that names no
+ * file is answered with the console's entry page, which then shows it.
+ */
+function serveConsole(app: FastifyInstance, consoleRoot: string): void {
+  if (!existsSync(join(consoleRoot, 'index.html'))) return
+  const root = resolve(consoleRoot)
+  app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          const hashed = relative(root, path).split(sep)[0] === HASHED_FOLDER
+          reply.header('cache-control', hashed ? HASHED_CACHE : ENTRY_CACHE)
+        },
+      })
+      const entryPage = (_request: unknown, reply: FastifyReply) => reply.header('cache-control', ENTRY_CACHE).sendFile('index.html', root)
+      scope.get('/', entryPage)
+      scope.setNotFoundHandler((request, reply) => {
+        // An unknown API path answers as the API does; a missing code file stays missing: only a page address gets the entry page.
+        if (request.url.startsWith(`${CONSOLE_PREFIX}/`)) return reply.code(404).send(consoleError('routeNotFound', refusals.routeNotFound))
+        if (request.method !== 'GET' || request.url.startsWith('/console/assets/')) return reply.code(404).send(refusal(refusals.routeNotFound))
+        return entryPage(request, reply)
+      })
+    },
+    { prefix: '/console' },
+  )
 }

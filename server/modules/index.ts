@@ -19,6 +19,7 @@ import { slideRoutes } from './slide/routes.js'
 import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
 import { smsRoutes } from './sms/routes.js'
+import { operatorConsole } from './operator/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -46,3 +47,9 @@ export const modules: Array<(app: FastifyInstance) => void> = [
   serveRoutes,
   smsRoutes,
 ]
+
+/**
+ * Every domain's console routes (`modules/<domain>/console.ts`), served under
+ * /console/api/. A desk's server side adds its file and one line here.
+ */
+export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole]

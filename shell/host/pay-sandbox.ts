@@ -1,7 +1,9 @@
 // The payment modules' side of the server's provider sandbox, shared by both
-// shells: read the trade a signed `pay_param` names (to show its amount), and
-// pay it as the provider's own app would. The provider then notifies the
-// business server; nothing here tells the app more than the provider would.
+// shells: hand the signed `pay_param` to the provider's app as the real
+// module would (Alipay's order string, WeChat Pay's signed parameters), which
+// checks the merchant's signature and shows the trade; and pay it. The
+// provider then notifies the business server; nothing here tells the app more
+// than the provider would.
 import type { AlipayResult, HttpReply, HttpRequest, WechatPayResult } from '../shell'
 
 export type SandboxHttp = (request: HttpRequest) => Promise<HttpReply>
@@ -26,29 +28,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The provider's trade number inside what the business server signed; null when there is none. */
-export function tradeNoOf(payParam: unknown): string | null {
-  if (typeof payParam === 'string') return new URLSearchParams(payParam).get('trade_no')
-  if (isRecord(payParam) && typeof payParam.prepayid === 'string') return payParam.prepayid
-  return null
-}
-
-async function call(http: SandboxHttp, origin: string, method: 'get' | 'post', path: string, values: Record<string, unknown>) {
-  const reply = await http({ method, url: origin + path, headers: {}, values })
+async function call(http: SandboxHttp, origin: string, path: string, values: Record<string, unknown>) {
+  const reply = await http({ method: 'post', url: origin + path, headers: {}, values })
   if (!reply.ok || !isRecord(reply.body)) return { reached: false as const }
   return { reached: true as const, ok: reply.body.code == 1, data: reply.body.data }
 }
 
+/** The provider's app side of each provider, and what it is handed. */
+function appOf(payParam: unknown): { path: string; values: Record<string, unknown> } | null {
+  if (typeof payParam === 'string') return { path: '/sandbox/alipay/app', values: { order_string: payParam } }
+  if (isRecord(payParam)) return { path: '/sandbox/wechatpay/app', values: payParam }
+  return null
+}
+
+/** The trade as the provider's sheet shows it; null when the provider does not take what it was handed. */
 export async function fetchTrade(http: SandboxHttp, origin: string, payParam: unknown): Promise<SandboxTrade | null> {
-  const tradeNo = tradeNoOf(payParam)
-  if (!tradeNo) return null
-  const answer = await call(http, origin, 'get', '/sandbox/pay/trade', { trade_no: tradeNo })
+  const app = appOf(payParam)
+  if (!app) return null
+  const answer = await call(http, origin, `${app.path}/trade`, app.values)
   return answer.reached && answer.ok ? (answer.data as SandboxTrade) : null
 }
 
 export async function payAlipay(http: SandboxHttp, origin: string, payParam: unknown): Promise<AlipayResult> {
   if (typeof payParam !== 'string') return { code: ALIPAY.failed, memo: '订单信息有误' }
-  const answer = await call(http, origin, 'post', '/sandbox/pay/alipay', { order_string: payParam })
+  const answer = await call(http, origin, '/sandbox/alipay/app/pay', { order_string: payParam })
   if (!answer.reached) return { code: ALIPAY.network }
   return answer.ok ? { code: ALIPAY.paid } : { code: ALIPAY.failed }
 }
@@ -71,7 +74,7 @@ export async function payWechat(
 ): Promise<WechatPayResult> {
   if (!isRecord(payParam) || !configured || payParam.appid !== configured.appId) return { status: false, code: WECHAT_PAY.signature }
   const fields = breakSignature ? { ...payParam, sign: `x${String(payParam.sign ?? '')}` } : payParam
-  const answer = await call(http, origin, 'post', '/sandbox/pay/wechat', fields)
+  const answer = await call(http, origin, '/sandbox/wechatpay/app/pay', fields)
   if (!answer.reached) return { status: false, code: WECHAT_PAY.failed }
   return answer.ok ? { status: true } : { status: false, code: WECHAT_PAY.signature }
 }

@@ -7,6 +7,7 @@ import { addToCart } from '../cart/store.js'
 import { shipOrder } from '../order/store.js'
 import { get, orderShop, post, type Fields } from '../order/testing.js'
 import { featureEvaluation, replyToEvaluation } from './store.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 const PICTURE = '/0123456789abcdef0123456789abcdef.png'
 const FORM = { grade: '5,4,4', content: '叶子很精神，包装也好', images: PICTURE }
@@ -25,7 +26,7 @@ async function receivedOrder(app: FastifyInstance, picture = PICTURE) {
   const placed = await post(app, '/index.php/api/goods_order/add/type/car', shop.buyer.token, { car_id: rows, address_id: shop.addressId, pay_method: 3 })
   expect(placed).toMatchObject({ code: 1 })
   const order = await newestOrder(app, shop.buyer.token)
-  await shipOrder(app.db, order.no, 'SF1234567890')
+  await shipOrder(app.db, COMMAND_LINE, order.no, 'SF1234567890')
   expect(await get(app, `/api/goods_order/take/id/${order.id}`, shop.buyer.token)).toMatchObject({ code: 1 })
   const [plantLine, potLine] = order.item as Array<{ id: number; goods: { id: number } }>
   return { ...shop, order, plantLine: plantLine!, potLine: potLine! }
@@ -130,7 +131,7 @@ describe('/api/goods_order_item/evaluate/id/N', () => {
     })
     const order = await newestOrder(app, shop.buyer.token)
     expect(await evaluate(app, shop.buyer.token, order.item[0].id)).toEqual({ code: 0, msg: '确认收货后才能评价', data: null })
-    await shipOrder(app.db, order.no, 'SF1234567890')
+    await shipOrder(app.db, COMMAND_LINE, order.no, 'SF1234567890')
     expect(await evaluate(app, shop.buyer.token, order.item[0].id)).toEqual({ code: 0, msg: '确认收货后才能评价', data: null })
     expect(await orderStatus(app, shop.buyer.token, order.id)).toBe(4)
   })
@@ -167,8 +168,8 @@ describe('the shop’s replies and featured evaluations', () => {
     const { buyer, plantLine, plant } = await receivedOrder(app)
     await evaluate(app, buyer.token, plantLine.id)
     const [written] = (await goodsEvaluations(app, plant.id)).data
-    await replyToEvaluation(app.db, written.id, '  谢谢喜欢 ')
-    await replyToEvaluation(app.db, written.id, '欢迎再来')
+    await replyToEvaluation(app.db, COMMAND_LINE, written.id, '  谢谢喜欢 ')
+    await replyToEvaluation(app.db, COMMAND_LINE, written.id, '欢迎再来')
     const listed = await goodsEvaluations(app, plant.id)
     expect(listed.total).toBe(1)
     expect(listed.data[0].reply.map((r: { content: string; user_id: number; pid: number }) => [r.content, r.user_id, r.pid])).toEqual([
@@ -176,7 +177,7 @@ describe('the shop’s replies and featured evaluations', () => {
       ['欢迎再来', 0, written.id],
     ])
 
-    await featureEvaluation(app.db, written.id)
+    await featureEvaluation(app.db, COMMAND_LINE, written.id)
     const detail = (await app.inject(`/index.php/api/goods/show/id/${plant.id}`)).json().data
     expect(detail.evaluation[0]).toMatchObject({ id: written.id, content: FORM.content, good: 1 })
   })
@@ -186,11 +187,11 @@ describe('the shop’s replies and featured evaluations', () => {
     const { buyer, plantLine, plant } = await receivedOrder(app)
     await evaluate(app, buyer.token, plantLine.id)
     const [written] = (await goodsEvaluations(app, plant.id)).data
-    const reply = await replyToEvaluation(app.db, written.id, '谢谢')
-    await expect(replyToEvaluation(app.db, 999999, '谢谢')).rejects.toThrow('评价不存在')
-    await expect(replyToEvaluation(app.db, reply, '谢谢')).rejects.toThrow('评价不存在')
-    await expect(replyToEvaluation(app.db, written.id, '   ')).rejects.toThrow('请输入回复内容')
-    await expect(replyToEvaluation(app.db, written.id, '谢'.repeat(501))).rejects.toThrow('回复内容不能超过 500 字')
-    await expect(featureEvaluation(app.db, reply)).rejects.toThrow('评价不存在')
+    const reply = await replyToEvaluation(app.db, COMMAND_LINE, written.id, '谢谢')
+    await expect(replyToEvaluation(app.db, COMMAND_LINE, 999999, '谢谢')).rejects.toThrow('评价不存在')
+    await expect(replyToEvaluation(app.db, COMMAND_LINE, reply, '谢谢')).rejects.toThrow('评价不存在')
+    await expect(replyToEvaluation(app.db, COMMAND_LINE, written.id, '   ')).rejects.toThrow('请输入回复内容')
+    await expect(replyToEvaluation(app.db, COMMAND_LINE, written.id, '谢'.repeat(501))).rejects.toThrow('回复内容不能超过 500 字')
+    await expect(featureEvaluation(app.db, COMMAND_LINE, reply)).rejects.toThrow('评价不存在')
   })
 })

@@ -3,6 +3,7 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { ORDER_STATUS } from '../order/store.js'
 import type { EvaluationForm } from './form.js'
+import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
 
 /**
  * Evaluations of goods order lines and the shop's replies to them. A line is
@@ -78,8 +79,10 @@ export async function evaluateOrderItem(db: Db, userId: number, itemId: number, 
   })
 }
 
+describeActions({ 'evaluation.reply': '回复商品评价', 'evaluation.feature': '设为优质评论', 'evaluation.unfeature': '取消优质评论' })
+
 /** The shop's reply to an evaluation, shown under it as "掌柜回复：…"; answers the reply's id. */
-export async function replyToEvaluation(db: Db, evaluationId: number, text: string): Promise<number> {
+export async function replyToEvaluation(db: Db, actor: Actor, evaluationId: number, text: string): Promise<number> {
   const content = text.trim()
   if (content === '') refuse('badInput', TEXTS.replyEmpty)
   if (content.length > MAX_REPLY) refuse('badInput', TEXTS.replyTooLong)
@@ -96,17 +99,21 @@ export async function replyToEvaluation(db: Db, evaluationId: number, text: stri
       .values({ goods_id: evaluation.goods_id, user_id: null, pid: evaluationId, content, createtime: nowSeconds() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await appendAudit(trx, actor, { action: 'evaluation.reply', target: `商品评价 ${evaluationId}`, change: content })
     return Number(id)
   })
 }
 
 /** Features an evaluation on the goods detail ("优质评论"), or takes it off. */
-export async function featureEvaluation(db: Db, evaluationId: number, featured = true): Promise<void> {
-  const result = await db
-    .updateTable('goods_evaluation')
-    .set({ good: featured ? 1 : 0 })
-    .where('id', '=', evaluationId)
-    .where('pid', '=', 0)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) refuse('notFound', TEXTS.evaluationGone)
+export async function featureEvaluation(db: Db, actor: Actor, evaluationId: number, featured = true): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('goods_evaluation')
+      .set({ good: featured ? 1 : 0 })
+      .where('id', '=', evaluationId)
+      .where('pid', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) refuse('notFound', TEXTS.evaluationGone)
+    await appendAudit(trx, actor, { action: featured ? 'evaluation.feature' : 'evaluation.unfeature', target: `商品评价 ${evaluationId}` })
+  })
 }

@@ -4,7 +4,7 @@ import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tab
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
-import { ListCounts } from './list-counts.js'
+import { KeptValues } from './kept-values.js'
 import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
 
 /**
@@ -25,8 +25,17 @@ export type GoodsRow = Selectable<GoodsTable> & { stock: number }
 export type SkuRow = Selectable<GoodsSkuTable>
 export type CategoryRow = Selectable<GoodsCategoryTable>
 
+/** A goods row without its markup, with its stock: what a list reads. */
+type GoodsListRow = Omit<GoodsRow, 'content'>
+
+/** The columns a list reads of each goods: all but the detail's markup, which can be long. */
+const LIST_COLUMNS = [
+  'id', 'category_id', 'title', 'name', 'description', 'cover_image', 'new_image', 'images', 'price', 'origin_price',
+  'carriage', 'sales', 'status', 'is_hot', 'is_new', 'is_activity', 'weigh', 'createtime', 'updatetime',
+] as const satisfies ReadonlyArray<Exclude<keyof GoodsTable, 'content'>>
+
 /** The list fields of a goods record: what lists, cart rows and order items carry. */
-export function goodsRecord(row: GoodsRow) {
+export function goodsRecord(row: GoodsListRow) {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -97,7 +106,13 @@ export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'chea
  * catalogue change made here clears them; one made by another process shows
  * in the totals within those seconds.
  */
-const listCounts = new ListCounts(5_000)
+const listCounts = new KeptValues<number>(5_000)
+/**
+ * Each list page, kept a second: the catalogue's first pages are what every
+ * launch and every search asks for. Stock and sales on a list are at most that
+ * old; the detail, the cart and the order read them fresh.
+ */
+const listPages = new KeptValues<PagedList<ReturnType<typeof goodsRecord>>>(1_000)
 
 export interface GoodsFilter {
   /** A category, or a top-level category with all of its children. */
@@ -137,12 +152,16 @@ export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>
       where = where.where((eb) => holdsPiece(eb, plan, forPage))
       if ([...keyword].length > 2) {
         const pattern = likePattern(keyword)
-        where = where.where((eb) => eb.or(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern))))
+        const anyText = sql<SqlBool>`(${sql.join(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern)), sql` or `)})`
+        // Walking the list in its order, the text check goes in a subquery: PostgreSQL then takes it
+        // for a coin toss instead of judging the pattern all but unmatched, a guess that had it read
+        // and sort every goods for each page.
+        where = where.where(forPage && plan.common ? sql<SqlBool>`(select ${anyText})` : anyText)
       }
     }
     return where
   }
-  let ordered = matching(true).selectAll('g')
+  let ordered = matching(true).select(LIST_COLUMNS.map((column) => `g.${column}` as const))
   for (const [column, direction] of GOODS_ORDERS[filter.order]!) ordered = ordered.orderBy(`g.${column}`, direction)
   return {
     count: matching(false).select((eb) => eb.fn.countAll<number>().as('count')),
@@ -151,19 +170,21 @@ export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>
 }
 
 export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
-  const { page, ...counted } = filter
-  const queries = await goodsListQueries(db, counted)
-  const { order: _order, ...countKey } = counted
-  return pageOf(
-    page,
-    GOODS_PER_PAGE,
-    () => listCounts.get(db, JSON.stringify(countKey), async () => Number((await queries.count.executeTakeFirstOrThrow()).count)),
-    async (limit, offset) => (await withStock(db, await queries.page(limit, offset).execute())).map(goodsRecord),
-  )
+  return listPages.get(db, JSON.stringify(filter), async () => {
+    const { page, ...counted } = filter
+    const queries = await goodsListQueries(db, counted)
+    const { order: _order, ...countKey } = counted
+    return pageOf(
+      page,
+      GOODS_PER_PAGE,
+      () => listCounts.get(db, JSON.stringify(countKey), async () => Number((await queries.count.executeTakeFirstOrThrow()).count)),
+      async (limit, offset) => (await withStock(db, await queries.page(limit, offset).execute())).map(goodsRecord),
+    )
+  })
 }
 
 /** The units in stock over the SKUs on sale of each goods of a page, in one query once the page is cut. */
-async function withStock(db: Db, rows: Array<Selectable<GoodsTable>>): Promise<GoodsRow[]> {
+async function withStock<Row extends { id: number }>(db: Db, rows: Row[]): Promise<Array<Row & { stock: number }>> {
   if (rows.length === 0) return []
   const sums = await db
     .selectFrom('goods_sku')
@@ -405,6 +426,7 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
       .executeTakeFirstOrThrow()
     await indexGoodsTexts(trx, id, { title: goods.title, name: goods.name ?? goods.title, description: goods.description ?? '' })
     listCounts.clear()
+    listPages.clear()
     const skuIds: number[] = []
     for (const sku of goods.skus) {
       const row = await trx

@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { signedInUser, testServer } from '../../testing.js'
 import { findUserById } from '../user/store.js'
 import { get, post } from '../order/testing.js'
+import { payInSheet } from '../payment/testing.js'
 import { bookableDays } from './site-form.js'
 import { assignMaster, evaluateAsMaster, finishVisit, operatorBookings, recordArrival, TEXTS } from './store.js'
 import { samplePlan, sampleMaster, SITE } from './testing.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 const REVIEW = { grade: '5,4,5', content: '师傅很专业，修剪得很干净', images: '' }
 
 async function counts(app: FastifyInstance, userId: number) {
@@ -31,11 +33,11 @@ async function bookingIn(app: FastifyInstance, token: string, state: 'booked' | 
   expect((await book(app, token)).code).toBe(1)
   const [booking] = (await bookingsOf(app, token, 1)).data
   if (state === 'booked') return booking
-  await assignMaster(app.db, String(booking.id), await sampleMaster(app.db))
+  await assignMaster(app.db, COMMAND_LINE, String(booking.id), await sampleMaster(app.db))
   if (state === 'assigned') return booking
-  await recordArrival(app.db, booking.no, ['/arrive-1.jpg', '/arrive-2.jpg'])
+  await recordArrival(app.db, COMMAND_LINE, booking.no, ['/arrive-1.jpg', '/arrive-2.jpg'])
   if (state === 'arrived') return booking
-  await finishVisit(app.db, booking.no, ['/done-1.jpg'], '修剪了枯叶，施了一次薄肥')
+  await finishVisit(app.db, COMMAND_LINE, booking.no, ['/done-1.jpg'], '修剪了枯叶，施了一次薄肥')
   if (state === 'finished') return booking
   expect((await get(app, `/api/maintain_make/confirm/id/${booking.id}`, token)).code).toBe(1)
   return booking
@@ -87,8 +89,8 @@ describe('plans', () => {
     expect(reply.data.pay_method).toBe(1)
     expect(await counts(app, user.id)).toMatchObject({ maintain_num: 0 })
     expect((await get(app, `/api/callback/verify/no/${reply.data.no}`, token)).code).toBe(0)
-    await post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
-    await post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
+    await payInSheet(app, reply.data)
+    await payInSheet(app, reply.data)
     expect(await counts(app, user.id)).toEqual({ maintain_num: 6, remain: 6, already: 0 })
     expect((await get(app, `/api/callback/verify/no/${reply.data.no}`, token)).data.userinfo).toMatchObject({ maintain_num: 6 })
   })
@@ -186,9 +188,9 @@ describe('the states of a booking', () => {
     const { user, token } = await customer(app, 1)
     const booking = await bookingIn(app, token, 'assigned')
     expect((await bookingsOf(app, token, 1)).data[0].maste).toMatchObject({ nickname: '张建国', avatar: '/master.svg' })
-    await recordArrival(app.db, booking.no, ['/arrive-1.jpg'])
+    await recordArrival(app.db, COMMAND_LINE, booking.no, ['/arrive-1.jpg'])
     expect((await bookingsOf(app, token, 3)).data[0]).toMatchObject({ status: 3, status_text: '服务中', start_images: '/arrive-1.jpg', endtime: 0 })
-    await finishVisit(app.db, String(booking.id), ['/done-1.jpg', '/done-2.jpg'], '修剪了枯叶')
+    await finishVisit(app.db, COMMAND_LINE, String(booking.id), ['/done-1.jpg', '/done-2.jpg'], '修剪了枯叶')
     const finished = (await get(app, `/api/maintain_make/show/id/${booking.id}`, token)).data
     expect(finished).toMatchObject({ status: 3, end_images: '/done-1.jpg,/done-2.jpg', master_end_remark: '修剪了枯叶' })
     expect(finished.endtime).toBeGreaterThan(0)
@@ -196,7 +198,7 @@ describe('the states of a booking', () => {
     expect((await get(app, `/api/maintain_make/confirm/id/${booking.id}`, token)).code).toBe(1)
     expect((await bookingsOf(app, token, 4)).data[0]).toMatchObject({ status: 4, status_text: '待评价' })
     expect(await post(app, `/api/maintain_make/evaluate/id/${booking.id}`, token, REVIEW)).toMatchObject({ code: 1 })
-    await evaluateAsMaster(app.db, booking.no, { grades: [5, 5, 5], content: '客户很配合，植物状态良好', images: ['/c1.jpg'] })
+    await evaluateAsMaster(app.db, COMMAND_LINE, booking.no, { grades: [5, 5, 5], content: '客户很配合，植物状态良好', images: ['/c1.jpg'] })
     const done = (await bookingsOf(app, token, 5)).data[0]
     expect(done).toMatchObject({
       status: 5, status_text: '已完成',
@@ -301,17 +303,17 @@ describe('what the back office and the masters do', () => {
     const app = await testServer()
     const { token } = await customer(app, 2)
     const booked = await bookingIn(app, token, 'booked')
-    await expect(recordArrival(app.db, booked.no, ['/a.jpg'])).rejects.toThrow(TEXTS.noMaster)
-    await expect(finishVisit(app.db, booked.no, ['/a.jpg'], '')).rejects.toThrow(TEXTS.notFinishable)
-    await expect(assignMaster(app.db, booked.no, 999)).rejects.toThrow(TEXTS.masterGone)
-    await expect(evaluateAsMaster(app.db, booked.no, { grades: [5, 5, 5], content: '很好很好', images: [] })).rejects.toThrow(TEXTS.masterNotDone)
+    await expect(recordArrival(app.db, COMMAND_LINE, booked.no, ['/a.jpg'])).rejects.toThrow(TEXTS.noMaster)
+    await expect(finishVisit(app.db, COMMAND_LINE, booked.no, ['/a.jpg'], '')).rejects.toThrow(TEXTS.notFinishable)
+    await expect(assignMaster(app.db, COMMAND_LINE, booked.no, 999)).rejects.toThrow(TEXTS.masterGone)
+    await expect(evaluateAsMaster(app.db, COMMAND_LINE, booked.no, { grades: [5, 5, 5], content: '很好很好', images: [] })).rejects.toThrow(TEXTS.masterNotDone)
     const finished = await bookingIn(app, token, 'finished')
-    await expect(finishVisit(app.db, finished.no, ['/a.jpg'], '')).rejects.toThrow(TEXTS.notFinishable)
-    await expect(assignMaster(app.db, finished.no, await sampleMaster(app.db, '李秀芳'))).rejects.toThrow(TEXTS.notAssignable)
-    await expect(recordArrival(app.db, finished.no, [])).rejects.toThrow(TEXTS.noPhotos)
-    await evaluateAsMaster(app.db, finished.no, { grades: [5, 5, 5], content: '很好很好', images: [] })
-    await expect(evaluateAsMaster(app.db, finished.no, { grades: [5, 5, 5], content: '很好很好', images: [] })).rejects.toThrow(TEXTS.masterEvaluated)
-    await expect(assignMaster(app.db, 'nothing', 1)).rejects.toThrow(TEXTS.bookingGone)
+    await expect(finishVisit(app.db, COMMAND_LINE, finished.no, ['/a.jpg'], '')).rejects.toThrow(TEXTS.notFinishable)
+    await expect(assignMaster(app.db, COMMAND_LINE, finished.no, await sampleMaster(app.db, '李秀芳'))).rejects.toThrow(TEXTS.notAssignable)
+    await expect(recordArrival(app.db, COMMAND_LINE, finished.no, [])).rejects.toThrow(TEXTS.noPhotos)
+    await evaluateAsMaster(app.db, COMMAND_LINE, finished.no, { grades: [5, 5, 5], content: '很好很好', images: [] })
+    await expect(evaluateAsMaster(app.db, COMMAND_LINE, finished.no, { grades: [5, 5, 5], content: '很好很好', images: [] })).rejects.toThrow(TEXTS.masterEvaluated)
+    await expect(assignMaster(app.db, COMMAND_LINE, 'nothing', 1)).rejects.toThrow(TEXTS.bookingGone)
   })
 
   it('lists the bookings, of one state or all', async () => {

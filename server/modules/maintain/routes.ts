@@ -38,7 +38,7 @@ export function maintainRoutes(app: FastifyInstance): void {
   )
 
   // A new purchase and its payment on every "确认支付"; the visits come only with the payment.
-  route(app, { method: 'POST', path: 'maintain/buy', access: 'user' }, async ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'maintain/buy', access: 'user' }, async ({ db, user, input, request }) => {
     const id = readId(input, 'id', '套餐编号')
     const method = readPayMethod(input)
     const { payment, plan } = await inTransaction(db, async (trx) => {
@@ -47,7 +47,7 @@ export function maintainRoutes(app: FastifyInstance): void {
       const payment = await startPayment(trx, { userId: user.id, purpose: 'maintain', targetId: buyId, amount: plan.price, method, memo: `开通养护：${plan.name}` })
       return { payment, plan }
     })
-    return payReply(db, settings, payment, `开通养护 ${plan.name}`)
+    return payReply(request.server.providers, payment, `开通养护 ${plan.name}`)
   })
 
   route(app, { method: 'POST', path: 'maintain_make/add', access: 'user' }, async ({ db, user, input }) => {

@@ -5,6 +5,7 @@ import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { newNumber } from '../payment/number.js'
+import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import type { EvaluationForm } from '../evaluation/form.js'
 import type { SiteForm } from './site-form.js'
 import type { MaintainCommentTable, MaintainMakeTable, MaintainTable, MakeStatus } from './tables.js'
@@ -283,8 +284,19 @@ async function bookingByRef(db: Db, ref: string): Promise<MakeRow> {
   return row ?? (await query.where('no', '=', ref).executeTakeFirst()) ?? refuse('notFound', TEXTS.bookingGone)
 }
 
+describeActions({
+  'booking.assign': '指派养护师傅',
+  'booking.arrive': '记录师傅到场',
+  'booking.finish': '记录完成服务',
+  'booking.master_evaluate': '师傅评价服务',
+})
+
+function bookingTarget(booking: MakeRow): string {
+  return `养护预约 ${booking.no}`
+}
+
 /** Gives a booked visit its master (or another one, while it awaits service). */
-export async function assignMaster(db: Db, ref: string, masterId: number): Promise<MakeRow> {
+export async function assignMaster(db: Db, actor: Actor, ref: string, masterId: number): Promise<MakeRow> {
   return inTransaction(db, async (trx) => {
     const booking = await bookingByRef(trx, ref)
     const master = await trx.selectFrom('maintain_master').select('id').where('id', '=', masterId).executeTakeFirst()
@@ -296,12 +308,15 @@ export async function assignMaster(db: Db, ref: string, masterId: number): Promi
       .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held])
       .returningAll()
       .executeTakeFirst()
-    return assigned ?? refuse('badInput', TEXTS.notAssignable)
+    if (!assigned) refuse('badInput', TEXTS.notAssignable)
+    const before = booking.master_id === null ? '未指派' : `师傅 ${booking.master_id}`
+    await appendAudit(trx, actor, { action: 'booking.assign', target: bookingTarget(booking), change: beforeAfter(before, `师傅 ${masterId}`) })
+    return assigned
   })
 }
 
 /** The master arrived and sent the arrival photos: the visit is in service. */
-export async function recordArrival(db: Db, ref: string, images: string[]): Promise<MakeRow> {
+export async function recordArrival(db: Db, actor: Actor, ref: string, images: string[]): Promise<MakeRow> {
   if (images.length === 0) refuse('badInput', TEXTS.noPhotos)
   return inTransaction(db, async (trx) => {
     const booking = await bookingByRef(trx, ref)
@@ -313,12 +328,14 @@ export async function recordArrival(db: Db, ref: string, images: string[]): Prom
       .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held])
       .returningAll()
       .executeTakeFirst()
-    return arrived ?? refuse('badInput', TEXTS.notArrivable)
+    if (!arrived) refuse('badInput', TEXTS.notArrivable)
+    await appendAudit(trx, actor, { action: 'booking.arrive', target: bookingTarget(booking), change: `${beforeAfter(STATUS_TEXT[booking.status], STATUS_TEXT[MAKE_STATUS.inService])}，到场照片 ${images.length} 张` })
+    return arrived
   })
 }
 
 /** The master finished: the completion photos, the remark and `endtime`; the visit counts as served. */
-export async function finishVisit(db: Db, ref: string, images: string[], remark: string, at = nowSeconds()): Promise<MakeRow> {
+export async function finishVisit(db: Db, actor: Actor, ref: string, images: string[], remark: string, at = nowSeconds()): Promise<MakeRow> {
   if (images.length === 0) refuse('badInput', TEXTS.noPhotos)
   return inTransaction(db, async (trx) => {
     const booking = await bookingByRef(trx, ref)
@@ -332,16 +349,18 @@ export async function finishVisit(db: Db, ref: string, images: string[], remark:
       .executeTakeFirst()
     if (!finished) refuse('badInput', TEXTS.notFinishable)
     await trx.updateTable('user').set((eb) => ({ already_maintain_num: eb('already_maintain_num', '+', 1) })).where('id', '=', booking.user_id).execute()
+    await appendAudit(trx, actor, { action: 'booking.finish', target: bookingTarget(booking), change: `完成服务，完成照片 ${images.length} 张${remark ? `：${remark}` : ''}` }, at)
     return finished
   })
 }
 
 /** The master's evaluation of a visit they finished, once. */
-export async function evaluateAsMaster(db: Db, ref: string, form: EvaluationForm): Promise<void> {
+export async function evaluateAsMaster(db: Db, actor: Actor, ref: string, form: EvaluationForm): Promise<void> {
   await inTransaction(db, async (trx) => {
     const booking = await bookingByRef(trx, ref)
     if (booking.endtime === 0 || booking.status === MAKE_STATUS.cancelled) refuse('badInput', TEXTS.masterNotDone)
     await writeComment(trx, booking.id, 'master', form)
+    await appendAudit(trx, actor, { action: 'booking.master_evaluate', target: bookingTarget(booking), change: `评分 ${form.grades.join('/')}` })
   })
 }
 

@@ -2,16 +2,15 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { nowSeconds } from '../../lib/time.js'
 import { signedInUser, testServer } from '../../testing.js'
 import { createAddress } from '../address/store.js'
 import { buy, get, orderShop, post } from '../order/testing.js'
-import { NOTIFY_PATHS } from '../payment/provider-sandbox.js'
-import { NOTIFY_SIGNATURE_HEADER, NOTIFY_TIMESTAMP_HEADER, notifySignature } from '../payment/signing.js'
+import { notifyMerchant } from '../payment/sandbox/notify.js'
+import { payInSheet, payThenCrash } from '../payment/testing.js'
 import { createUser, findUserByMobile } from '../user/store.js'
-import { payOutWithdrawal, recordsSum, refuseWithdrawal, waitingWithdrawals } from './store.js'
-
-const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
+import { COMMAND_LINE } from '../operator/audit.js'
+import { payOutWithdrawal } from './payout.js'
+import { recordsSum, refuseWithdrawal, waitingWithdrawals } from './store.js'
 
 type Account = { user: { id: number }; token: string }
 
@@ -33,7 +32,7 @@ async function expectBalanced(app: FastifyInstance, userId: number): Promise<voi
 /** Starts a recharge of `num` by Alipay; answers the reply and a way to pay it in the sandbox. */
 async function startRecharge(app: FastifyInstance, token: string, num: string, payMethod = 1) {
   const reply = await post(app, '/api/money/buy', token, { num, pay_method: payMethod })
-  const payInSandbox = () => post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
+  const payInSandbox = () => payInSheet(app, reply.data)
   return { reply, payInSandbox }
 }
 
@@ -48,7 +47,7 @@ const withdraw = (app: FastifyInstance, token: string, num: string, account = 'f
 
 describe('recharge', () => {
   it('is credited on the provider’s notify, once, with one record; the verification then answers the new balance', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { user, token } = await signedInUser(app)
     const { reply, payInSandbox } = await startRecharge(app, token, '100')
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, no: expect.any(String) } })
@@ -62,18 +61,13 @@ describe('recharge', () => {
   })
 
   it('a replayed notify is acknowledged and credits nothing more', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { user, token } = await signedInUser(app)
     const { reply } = await startRecharge(app, token, '66.60', 2)
-    const payment = await app.db.selectFrom('payment').selectAll().where('no', '=', reply.data.no).executeTakeFirstOrThrow()
-    const body = JSON.stringify({ out_trade_no: payment.no, trade_no: payment.trade_no, total_fee: payment.amount })
-    const notify = async () => {
-      const timestamp = String(nowSeconds())
-      const headers = { 'content-type': 'application/json', [NOTIFY_TIMESTAMP_HEADER]: timestamp, [NOTIFY_SIGNATURE_HEADER]: notifySignature(KEYS.merchantKey, timestamp, body) }
-      return (await app.inject({ method: 'POST', url: NOTIFY_PATHS.wechat, headers, payload: body })).json()
-    }
+    const trade = await payThenCrash(app, reply.data)
+    const notify = () => notifyMerchant(app, trade)
     const answers = [await notify(), await notify(), ...(await Promise.all([notify(), notify()]))]
-    expect(answers.map((answer) => answer.code)).toEqual([1, 1, 1, 1])
+    expect(answers).toEqual([true, true, true, true])
     expect(await balance(app, user.id)).toBe(6660)
     expect(await records(app, user.id)).toEqual([[6660, '余额充值']])
   })
@@ -86,7 +80,7 @@ describe('recharge', () => {
     ['1e3', '请输入正确的充值金额（最多两位小数）'],
     ['', '请输入正确的充值金额（最多两位小数）'],
   ])('an amount of %j is refused: %s', async (num, msg) => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { token } = await signedInUser(app)
     expect(await post(app, '/api/money/buy', token, { num, pay_method: 1 })).toEqual({ code: 0, msg, data: null })
     expect(await app.db.selectFrom('payment').selectAll().execute()).toEqual([])
@@ -96,13 +90,13 @@ describe('recharge', () => {
     ['3', '充值不能使用余额支付'],
     ['0', '支付方式错误'],
   ])('pay_method %s is refused: %s', async (payMethod, msg) => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { token } = await signedInUser(app, { money: 5000 })
     expect(await post(app, '/api/money/buy', token, { num: '10', pay_method: payMethod })).toEqual({ code: 0, msg, data: null })
   })
 
   it('99998.99 is the largest amount taken; the packages are numbers', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const { token } = await signedInUser(app)
     expect((await post(app, '/api/money/buy', token, { num: '99998.99', pay_method: 2 })).code).toBe(1)
     expect((await get(app, '/api/money/payList', '')).data).toEqual([50, 100, 200, 500, 1000, 2000])
@@ -157,7 +151,7 @@ describe('withdrawal', () => {
     const { token } = await rich(app, 10000)
     expect((await withdraw(app, token, '10')).code).toBe(1)
     expect(await withdraw(app, token, '10')).toEqual({ code: 0, msg: '您有一笔提现正在处理中，请勿多次提现', data: null })
-    await payOutWithdrawal(app.db, (await waitingWithdrawals(app.db))[0]!.id)
+    await payOutWithdrawal(app.providers, COMMAND_LINE, (await waitingWithdrawals(app.db))[0]!.id)
     expect((await get(app, '/api/money/isWithdraw', token)).data).toBe(0)
     expect((await withdraw(app, token, '10')).code).toBe(1)
   })
@@ -193,9 +187,9 @@ describe('withdrawal', () => {
     const { user, token } = await rich(app, 10000)
     await withdraw(app, token, '25')
     const [request] = await waitingWithdrawals(app.db)
-    const decisions = await Promise.allSettled([refuseWithdrawal(app.db, request!.id, '账号有误'), refuseWithdrawal(app.db, request!.id, '账号有误')])
+    const decisions = await Promise.allSettled([refuseWithdrawal(app.db, COMMAND_LINE, request!.id, '账号有误'), refuseWithdrawal(app.db, COMMAND_LINE, request!.id, '账号有误')])
     expect(decisions.map((d) => d.status).sort()).toEqual(['fulfilled', 'rejected'])
-    await expect(payOutWithdrawal(app.db, request!.id)).rejects.toThrow(`提现申请 ${request!.id} 已处理（未通过）`)
+    await expect(payOutWithdrawal(app.providers, COMMAND_LINE, request!.id)).rejects.toThrow(`提现申请 ${request!.id} 已处理（未通过）`)
     expect(await balance(app, user.id)).toBe(10000)
     expect((await records(app, user.id)).slice(1)).toEqual([[-2500, '申请提现'], [2500, '提现未通过，退回余额（账号有误）']])
     expect((await get(app, '/api/money/withdrawLog?status=3', token)).data.data).toMatchObject([{ num: '25.00', status: 3, status_text: '未通过' }])
@@ -205,10 +199,10 @@ describe('withdrawal', () => {
     const app = await testServer()
     const { user, token } = await rich(app, 10000)
     await withdraw(app, token, '25')
-    await payOutWithdrawal(app.db, (await waitingWithdrawals(app.db))[0]!.id)
+    await payOutWithdrawal(app.providers, COMMAND_LINE, (await waitingWithdrawals(app.db))[0]!.id)
     expect(await balance(app, user.id)).toBe(7500)
     expect((await get(app, '/api/money/withdrawLog?status=2&page=1', token)).data.data).toMatchObject([{ num: '25.00', status: 2, status_text: '已打款' }])
-    await expect(refuseWithdrawal(app.db, 999, '')).rejects.toThrow('提现申请 999 不存在')
+    await expect(refuseWithdrawal(app.db, COMMAND_LINE, 999, '')).rejects.toThrow('提现申请 999 不存在')
   })
 
   it('asks for a login', async () => {
@@ -304,7 +298,7 @@ describe('the records always add up to the balance', () => {
   const PLANT_CARRIAGE = 500
 
   it('over random opening balances and sequences of recharges, payments, withdrawals, refusals and payouts', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app)
     await app.db.updateTable('goods_sku').set({ stock: 1_000_000 }).execute()
 
@@ -325,7 +319,7 @@ describe('the records always add up to the balance', () => {
             const price = s.units * PLANT_PRICE + PLANT_CARRIAGE
             expect(reply.code).toBe(!s.byBalance || expected >= price ? 1 : 0)
             if (reply.code === 1 && s.byBalance) expected -= price
-            if (reply.code === 1 && !s.byBalance) await post(app, '/sandbox/pay/alipay', '', { order_string: reply.data.pay_param })
+            if (reply.code === 1 && !s.byBalance) await payInSheet(app, reply.data)
           }
           if (s.kind === 'withdraw') {
             const taken = waiting === 0 && s.fen >= 1000 && s.fen <= expected
@@ -334,11 +328,11 @@ describe('the records always add up to the balance', () => {
           }
           const request = (await waitingWithdrawals(app.db)).find((w) => w.user_id === buyer.user.id)
           if (s.kind === 'refuse' && request) {
-            await refuseWithdrawal(app.db, request.id, '')
+            await refuseWithdrawal(app.db, COMMAND_LINE, request.id, '')
             ;[expected, waiting] = [expected + waiting, 0]
           }
           if (s.kind === 'payout' && request) {
-            await payOutWithdrawal(app.db, request.id)
+            await payOutWithdrawal(app.providers, COMMAND_LINE, request.id)
             waiting = 0
           }
           expect(await balance(app, buyer.user.id)).toBe(expected)

@@ -5,9 +5,11 @@ import type { InputRecord } from '../../lib/input.js'
 import { formatMoney, parseMoney } from '../../lib/money.js'
 import { readPage } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
+import { runPeriodically } from '../../lib/periodic.js'
 import { route } from '../../lib/route.js'
 import { payReply } from '../payment/pay-param.js'
 import { PAY_METHOD, startPayment, type PayMethod } from '../payment/store.js'
+import { resendDuePayouts } from './payout.js'
 import {
   hasWaitingWithdrawal,
   listMoneyLog,
@@ -58,7 +60,7 @@ export function moneyRoutes(app: FastifyInstance): void {
   route(app, { method: 'GET', path: 'money/payList', access: 'public' }, () => RECHARGE_PACKAGES)
 
   // A new recharge and its payment on every "确认充值"; the balance moves only when the provider's notify pays it.
-  route(app, { method: 'POST', path: 'money/buy', access: 'user' }, async ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'money/buy', access: 'user' }, async ({ db, user, input, request }) => {
     const amount = readAmount(input, 'num', '请输入正确的充值金额（最多两位小数）')
     if (amount <= 0 || amount > MAX_RECHARGE_FEN) refuse('badInput', '充值金额需大于 0 且小于 99999 元')
     const method = readRechargeMethod(input)
@@ -66,7 +68,7 @@ export function moneyRoutes(app: FastifyInstance): void {
       const rechargeId = await startRecharge(trx, user.id, amount)
       return startPayment(trx, { userId: user.id, purpose: 'recharge', targetId: rechargeId, amount, method, memo: MEMO.recharge })
     })
-    return payReply(db, settings, payment, `${MEMO.recharge} ${formatMoney(amount)} 元`)
+    return payReply(request.server.providers, payment, `${MEMO.recharge} ${formatMoney(amount)} 元`)
   })
 
   route(app, { method: 'GET', path: 'money/isWithdraw', access: 'user' }, async ({ db, user }) => ((await hasWaitingWithdrawal(db, user.id)) ? 1 : 0))
@@ -83,4 +85,9 @@ export function moneyRoutes(app: FastifyInstance): void {
   route(app, { method: 'GET', path: 'money/withdrawLog', access: 'user' }, ({ db, user, input }) =>
     listWithdrawals(db, user.id, readInt(input, 'status', '提现状态', { min: 1, max: 3, fallback: 1 }) as WithdrawStatus, readPage(input)),
   )
+
+  runPeriodically(app, 'payout resending', PAYOUT_RESEND_SECONDS, () => resendDuePayouts(app.providers, app.log))
 }
+
+/** How often the server sends again the transfers whose answer never came. */
+const PAYOUT_RESEND_SECONDS = 15

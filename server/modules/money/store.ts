@@ -4,6 +4,7 @@ import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import type { PayMethod } from '../payment/store.js'
+import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import type { WithdrawStatus } from './tables.js'
 import './tables.js'
 
@@ -237,34 +238,34 @@ export async function waitingWithdrawals(db: Db): Promise<WaitingWithdrawal[]> {
     .execute()
 }
 
-/** Leaves review for `status`, once: a request already decided is refused. */
-async function decide(trx: Db, id: number, status: WithdrawStatus, reason: string) {
-  const decided = await trx
-    .updateTable('user_withdraw')
-    .set({ status, reason, decidetime: nowSeconds() })
-    .where('id', '=', id)
-    .where('status', '=', WITHDRAW_STATUS.waiting)
-    .returning(['id', 'user_id', 'num', 'decidetime'])
-    .executeTakeFirst()
-  if (decided) return decided
-  const exists = await trx.selectFrom('user_withdraw').select('status').where('id', '=', id).executeTakeFirst()
-  return exists ? refuse('badInput', `提现申请 ${id} 已处理（${WITHDRAW_STATUS_TEXT[exists.status]}）`) : refuse('notFound', `提现申请 ${id} 不存在`)
-}
+describeActions({ 'withdrawal.pay_out': '提现打款', 'withdrawal.refuse': '驳回提现' })
 
-/** The operator has paid the amount out to the account: the money left with the request. */
-export async function payOutWithdrawal(db: Db, id: number): Promise<WithdrawDecision> {
+/**
+ * The operator refuses: the amount goes back to the balance, with its
+ * record, once. Never while a transfer of it may be on its way
+ * (payout.ts): that money may have left already.
+ */
+export async function refuseWithdrawal(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawDecision> {
   return inTransaction(db, async (trx) => {
-    const decided = await decide(trx, id, WITHDRAW_STATUS.paid, '')
-    return { id, userId: decided.user_id, num: decided.num }
-  })
-}
-
-/** The operator refuses: the amount goes back to the balance, with its record, once. */
-export async function refuseWithdrawal(db: Db, id: number, reason: string): Promise<WithdrawDecision> {
-  return inTransaction(db, async (trx) => {
-    const decided = await decide(trx, id, WITHDRAW_STATUS.refused, reason)
+    const now = nowSeconds()
+    const decided = await trx
+      .updateTable('user_withdraw')
+      .set({ status: WITHDRAW_STATUS.refused, reason, decidetime: now })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAW_STATUS.waiting)
+      .where('payout_state', 'in', ['', 'failed'])
+      .returning(['id', 'user_id', 'num'])
+      .executeTakeFirst()
+    if (!decided) {
+      const exists = await trx.selectFrom('user_withdraw').select(['status', 'payout_state']).where('id', '=', id).executeTakeFirst()
+      if (!exists) refuse('notFound', `提现申请 ${id} 不存在`)
+      if (exists.status === WITHDRAW_STATUS.waiting) refuse('badInput', `提现申请 ${id} 正在打款，不能驳回`)
+      refuse('badInput', `提现申请 ${id} 已处理（${WITHDRAW_STATUS_TEXT[exists.status]}）`)
+    }
+    const change = `${beforeAfter(WITHDRAW_STATUS_TEXT[1], WITHDRAW_STATUS_TEXT[3])}，${formatMoney(decided.num)} 元退回余额${reason ? `（${reason}）` : ''}`
+    await appendAudit(trx, actor, { action: 'withdrawal.refuse', target: `提现申请 ${id}`, change }, now)
     const memo = reason ? `${MEMO.withdrawBack}（${reason}）` : MEMO.withdrawBack
-    await moveBalance(trx, { userId: decided.user_id, amount: decided.num, memo, withdrawId: id, at: decided.decidetime })
+    await moveBalance(trx, { userId: decided.user_id, amount: decided.num, memo, withdrawId: id, at: now })
     return { id, userId: decided.user_id, num: decided.num }
   })
 }

@@ -21,7 +21,19 @@ export interface UserWithdrawTable {
   reason: Generated<string>
   createtime: number
   decidetime: Generated<number>
+  /** The merchant's number of the transfer that pays this request out; the provider pays once per number. */
+  payout_no: Generated<string | null>
+  /** '' not paid out yet; 'sending' a transfer is on its way (sent again until answered); 'failed' refused for good; 'paid'. */
+  payout_state: Generated<PayoutState>
+  payout_tries: Generated<number>
+  payout_due_at: Generated<number>
+  /** The provider's number of the transfer. */
+  payout_order_id: Generated<string>
+  /** Why the provider refused the transfer. */
+  payout_error: Generated<string>
 }
+
+export type PayoutState = '' | 'sending' | 'failed' | 'paid'
 
 declare module '../../db/tables.js' {
   interface Database {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../lib/refusal.js'
 import { countRows, signedInUser, testServer } from '../../testing.js'
 import { notifyByMobile, sendNotification } from './store.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 describe('GET /api/notify/unreadNum', () => {
   it('counts only the caller’s own unread notifications', async () => {
@@ -29,13 +30,13 @@ describe('notifyByMobile (the back office)', () => {
   it('sends an unread notification to the account with that number', async () => {
     const app = await testServer()
     const { token } = await signedInUser(app, { mobile: '13812345678' })
-    await notifyByMobile(app.db, '13812345678', '发货通知', '<p>您的订单已发货</p>')
+    await notifyByMobile(app.db, COMMAND_LINE, '13812345678', '发货通知', '<p>您的订单已发货</p>')
     expect((await app.inject({ url: '/api/notify/unreadNum', headers: { token } })).json().data).toBe(1)
   })
 
   it('refuses a number nobody has', async () => {
     const app = await testServer()
-    await expect(notifyByMobile(app.db, '13800000000', '标题', '内容')).rejects.toThrow(Refusal)
+    await expect(notifyByMobile(app.db, COMMAND_LINE, '13800000000', '标题', '内容')).rejects.toThrow(Refusal)
     expect(await countRows(app.db, 'notify')).toBe(0)
   })
 })

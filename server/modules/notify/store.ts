@@ -3,6 +3,7 @@ import { countOf } from '../../lib/paging.js'
 import { nowSeconds } from '../../lib/time.js'
 import { refuse } from '../../lib/refusal.js'
 import { findUserByMobile } from '../user/store.js'
+import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
 
 export interface NewNotification {
   name: string
@@ -34,10 +35,16 @@ export async function sendNotification(db: Db, userId: number, notification: New
 }
 
 /** What the back office does: a notification to the account with this mobile number. */
-export async function notifyByMobile(db: Db, mobile: string, name: string, content: string): Promise<number> {
+export async function notifyByMobile(db: Db, actor: Actor, mobile: string, name: string, content: string): Promise<number> {
   const user = (await findUserByMobile(db, mobile)) ?? refuse('userNotFound', `没有手机号为 ${mobile} 的用户`)
-  return sendNotification(db, user.id, { name, content })
+  return inTransaction(db, async (trx) => {
+    const id = await sendNotification(trx, user.id, { name, content })
+    await appendAudit(trx, actor, { action: 'notify.send', target: `用户 ${mobile}`, change: name })
+    return id
+  })
 }
+
+describeActions({ 'notify.send': '发送通知' })
 
 export async function countUnread(db: Db, userId: number): Promise<number> {
   return countOf(db.selectFrom('user_notify').where('user_id', '=', userId).where('readtime', '=', 0))

@@ -4,11 +4,12 @@ import { nowSeconds } from '../../lib/time.js'
 import { testServer } from '../../testing.js'
 import { createCoupon, giveCoupon } from '../coupon/store.js'
 import { disagreeingTrades } from '../payment/books.js'
-import { resendDueNotifies } from '../payment/provider-sandbox.js'
+import { followUpPayments } from '../payment/follow-up.js'
+import { resendDueNotifies } from '../payment/sandbox/notify.js'
+import { payInSheet } from '../payment/testing.js'
 import { expireOverdueOrders } from './store.js'
 import { buy, get, orderShop, post } from './testing.js'
 
-const KEYS = { merchantKey: 'merchant-key-for-tests', wechatPayKey: 'partner-key-for-tests' }
 const HALF_HOUR = 30 * 60
 
 const stock = async (app: FastifyInstance) => (await app.db.selectFrom('goods_sku').select('stock').where('name', '=', '规格:小盆').executeTakeFirstOrThrow()).stock
@@ -16,11 +17,11 @@ const orders = (app: FastifyInstance) => app.db.selectFrom('goods_order').select
 
 describe('an unpaid order holds its stock until its deadline', () => {
   it('a zero-balance account cannot hold a SKU’s whole stock past the expiry: stock, coupon and trade come back once', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app)
     const couponId = await createCoupon(app.db, { price: 100, condition: 0, startTime: nowSeconds() - 60, endTime: nowSeconds() + 86400 })
     const userCouponId = await giveCoupon(app.db, shop.buyer.user.id, couponId)
-    const order = (fields: Record<string, number>) => buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, address_id: shop.addressId, pay_method: 1, ...fields })
+    const order = (fields: Record<string, number>) => buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, address_id: shop.addressId, pay_method: 2, ...fields })
     const placed = await order({ num: 5, user_coupon_id: userCouponId })
     expect(placed.code).toBe(1)
     expect((await order({ num: 3 })).code).toBe(0)
@@ -34,13 +35,14 @@ describe('an unpaid order holds its stock until its deadline', () => {
     expect(await orders(app)).toEqual([{ id: expect.any(Number), status: 2, pay_deadline: deadline }])
     expect(await stock(app)).toBe(10)
     expect((await app.db.selectFrom('user_coupon').select('status').where('id', '=', userCouponId).executeTakeFirstOrThrow()).status).toBe(0)
-    // Its trade is closed: paying it now takes nothing.
-    expect(await post(app, '/sandbox/pay/alipay', '', { order_string: placed.data.pay_param })).toMatchObject({ code: 0, msg: '交易已关闭，无需支付' })
+    // Its trade is closed at the provider: paying it now takes nothing.
+    await followUpPayments(app.providers, undefined, deadline)
+    expect(await payInSheet(app, placed.data)).toMatchObject({ code: 0, msg: '交易已关闭，无需支付' })
     expect(await get(app, `/api/callback/verify/no/${placed.data.no}`, shop.buyer.token)).toMatchObject({ code: 1, data: { status: 'closed' } })
   })
 
   it('the list shows the time left, and no order as awaiting payment after its deadline; paying it then is refused', async () => {
-    const app = await testServer({ settings: { ...KEYS, orderPayMinutes: 15 } })
+    const app = await testServer({ settings: { orderPayMinutes: 15 } })
     const shop = await orderShop(app)
     expect((await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 1, address_id: shop.addressId, pay_method: 2 })).code).toBe(1)
     const [listed] = (await get(app, '/api/goods_order/index', shop.buyer.token)).data.data
@@ -57,7 +59,7 @@ describe('an unpaid order holds its stock until its deadline', () => {
 
 describe('nobody hoards without paying', () => {
   it('one person’s unpaid orders hold at most half of a SKU’s stock; paying at once by the balance is not limited', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app, { money: 100000 })
     const order = (num: number, payMethod: number) => buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num, address_id: shop.addressId, pay_method: payMethod })
     expect(await order(6, 1)).toEqual({ code: 0, msg: '绿萝库存紧张，待支付的订单最多保留5件，请先支付或减少数量', data: null })
@@ -69,7 +71,7 @@ describe('nobody hoards without paying', () => {
   })
 
   it('at most three orders await payment at once', async () => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app)
     const order = (skuId: number) => buy(app, shop.buyer.token, { sku_id: skuId, num: 1, address_id: shop.addressId, pay_method: 1 })
     for (const skuId of [shop.plant.skuId, shop.pot.skuId, shop.pot.skuId]) expect((await order(skuId)).code).toBe(1)
@@ -82,16 +84,17 @@ describe('exactly one of the expiry and a payment at the same instant wins', () 
     ['a provider payment', 1],
     ['a balance payment', 3],
   ] as const)('%s', async (_name, method) => {
-    const app = await testServer({ settings: KEYS })
+    const app = await testServer()
     const shop = await orderShop(app, { money: 100000 })
     const placed = await buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num: 2, address_id: shop.addressId, pay_method: 1 })
     const [{ id, pay_deadline: deadline }] = await orders(app)
     const pay = () =>
       method === 1
-        ? post(app, '/sandbox/pay/alipay', '', { order_string: placed.data.pay_param })
+        ? payInSheet(app, placed.data)
         : post(app, `/api/goods_order/pay/id/${id}`, shop.buyer.token, { pay_method: 3 })
     await Promise.all([expireOverdueOrders(app.db, deadline), pay()])
-    await resendDueNotifies(app, app.settings)
+    await resendDueNotifies(app)
+    await followUpPayments(app.providers)
 
     const [{ status }] = await orders(app)
     const sku = await app.db.selectFrom('goods_sku').select(['stock', 'sales']).where('name', '=', '规格:小盆').executeTakeFirstOrThrow()

@@ -8,6 +8,7 @@ import { nowSeconds } from '../../lib/time.js'
 import { shipOrder } from './store.js'
 import { buy, get, orderShop, post } from './testing.js'
 import { trackingPage } from './tracking.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 const DAY = 24 * 60 * 60
 
@@ -48,7 +49,7 @@ describe('/index.php/api/goods_order/add', () => {
       carriage: 0,
       total_price: '0.01',
     })
-    expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining('total_amount=37.00'), no: expect.stringMatching(/^\d{22}$/) } })
+    expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining(encodeURIComponent('"total_amount":"37.00"')), no: expect.stringMatching(/^\d{22}$/) } })
     // 2 × 12.50 + 5.00 = 30.00; carriage 10.00 (not 15.00); 满20减3.
     expect(await orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
     const [order] = (await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)).data.data
@@ -233,18 +234,22 @@ describe('an order after it was placed', () => {
   it('paid, shipped by the back office, received: each step only from the state before it', async () => {
     const app = await testServer()
     const { order, buyer } = await placed(app)
-    await expect(shipOrder(app.db, String(order.id), 'SF1234567890')).rejects.toThrow('订单尚未支付或已取消')
+    await expect(shipOrder(app.db, COMMAND_LINE, String(order.id), 'SF1234567890')).rejects.toThrow('订单尚未支付或已取消')
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单尚未发货', data: null })
     expect(await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })).toMatchObject({ code: 1 })
     expect(await get(app, `/api/goods_order/cancel/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单已支付，无法取消', data: null })
 
-    await expect(shipOrder(app.db, order.no, 'bad no')).rejects.toThrow('快递单号应为6到32位字母或数字')
-    await expect(shipOrder(app.db, order.no, 'ZT9876543210', 'NOPE')).rejects.toThrow('快递公司不存在')
-    expect(await shipOrder(app.db, order.no, 'ZT9876543210', 'zto')).toMatchObject({ status: 4, ship_no: 'ZT9876543210' })
-    await expect(shipOrder(app.db, order.no, 'ZT9876543210')).rejects.toThrow('订单已发货')
+    await expect(shipOrder(app.db, COMMAND_LINE, order.no, 'bad no')).rejects.toThrow('快递单号应为6到32位字母或数字')
+    await expect(shipOrder(app.db, COMMAND_LINE, order.no, 'ZT9876543210', 'NOPE')).rejects.toThrow('快递公司不存在')
+    expect(await shipOrder(app.db, COMMAND_LINE, order.no, 'ZT9876543210', 'zto')).toMatchObject({ status: 4, ship_no: 'ZT9876543210' })
+    await expect(shipOrder(app.db, COMMAND_LINE, order.no, 'ZT9876543210')).rejects.toThrow('订单已发货')
     const shipped = (await get(app, `/index.php/api/goods_order/show?id=${order.id}`, buyer.token)).data
     expect(shipped).toMatchObject({ status: 4, status_text: '待收货', ship_no: 'ZT9876543210', express: { name: '中通快递' }, pay_method_text: '余额支付' })
     expect(shipped.deliver_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // The one shipment, and only it, is in the audit log, as the command line's.
+    expect(await app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target', 'change']).execute()).toEqual([
+      { operator_name: '命令行', action: 'order.ship', target: `订单 ${order.no}`, change: '待发货 → 待收货，中通快递 ZT9876543210' },
+    ])
 
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toMatchObject({ code: 1 })
     expect(await get(app, `/api/goods_order/take/id/${order.id}`, buyer.token)).toEqual({ code: 0, msg: '订单已确认收货', data: null })
@@ -270,7 +275,7 @@ describe('an order after it was placed', () => {
     const app = await testServer()
     const { order, buyer } = await placed(app)
     await post(app, `/index.php/api/goods_order/pay/id/${order.id}`, buyer.token, { pay_method: 3 })
-    await shipOrder(app.db, order.no, 'SF1234567890')
+    await shipOrder(app.db, COMMAND_LINE, order.no, 'SF1234567890')
     const page = await app.inject({ url: '/sandbox/express/track?postid=SF1234567890' })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('顺丰速运')

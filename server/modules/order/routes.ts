@@ -7,6 +7,7 @@ import { refuse } from '../../lib/refusal.js'
 import { runPeriodically } from '../../lib/periodic.js'
 import { route } from '../../lib/route.js'
 import type { Settings } from '../../settings.js'
+import { followUpPayments } from '../payment/follow-up.js'
 import { payReply } from '../payment/pay-param.js'
 import { startPayment, type PayMethod } from '../payment/store.js'
 import {
@@ -64,7 +65,7 @@ function readOrderForm(input: InputRecord, payMethod: PayMethod, settings: Setti
  */
 export function orderRoutes(app: FastifyInstance): void {
   // type "goods": one SKU and its quantity; type "car": the cart rows bought, which leave the cart.
-  route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, async ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'goods_order/add', access: 'user' }, async ({ db, user, input, settings, request }) => {
     const method = readPayMethod(input)
     const form = readOrderForm(input, method, settings)
     const { order, payment } = await inTransaction(db, async (trx) => {
@@ -72,22 +73,24 @@ export function orderRoutes(app: FastifyInstance): void {
       const payment = await startPayment(trx, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
       return { order, payment }
     })
-    return payReply(db, settings, payment, order.subject)
+    return payReply(request.server.providers, payment, order.subject, order.pay_deadline)
   })
 
-  route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, async ({ db, user, input, settings }) => {
+  route(app, { method: 'POST', path: 'goods_order/pay', access: 'user' }, async ({ db, user, input, request }) => {
     const id = readId(input, 'id', '订单编号')
     const method = readPayMethod(input)
     await expireOverdueOrders(db, undefined, user.id)
-    const { payment, subject } = await inTransaction(db, async (trx) => {
+    const { payment, subject, deadline } = await inTransaction(db, async (trx) => {
       const order = (await lockOwnOrder(trx, user.id, id)) ?? refuse('notFound', ORDER_GONE)
       const reason = unpayableReason(order)
       if (reason) refuse('badInput', reason)
       await choosePayMethod(trx, order.id, method)
       const payment = await startPayment(trx, { userId: user.id, purpose: 'goods_order', targetId: order.id, amount: order.payment, method, memo: `商品订单支付：${order.no}` })
-      return { payment, subject: await orderSubject(trx, order.id) }
+      return { payment, subject: await orderSubject(trx, order.id), deadline: order.pay_deadline }
     })
-    return payReply(db, settings, payment, subject)
+    // Paid by the balance: the order's other trades were closed, and are closed at their providers now.
+    if (payment.status === 'paid') await followUpPayments(request.server.providers, request.log)
+    return payReply(request.server.providers, payment, subject, deadline)
   })
 
   // What the person reads never shows an order as awaiting payment after its deadline.
@@ -108,8 +111,10 @@ export function orderRoutes(app: FastifyInstance): void {
     return statusCounts(db, user.id)
   })
 
-  route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, async ({ db, user, input }) => {
+  route(app, { method: 'GET', path: 'goods_order/cancel', access: 'user' }, async ({ db, user, input, request }) => {
     await cancelOrder(db, user.id, readId(input, 'id', '订单编号'))
+    // Its open trades are closed at their providers now, so that they can no longer be paid.
+    await followUpPayments(request.server.providers, request.log)
     return null
   })
 

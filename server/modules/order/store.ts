@@ -11,6 +11,7 @@ import { giveBackCoupon, useCoupon } from '../coupon/store.js'
 import { findGoods, findSku } from '../goods/store.js'
 import { withFreshNumber } from '../payment/fresh-number.js'
 import { closeOpenPayments, PAY_METHOD } from '../payment/store.js'
+import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import './tables.js'
 
 /**
@@ -185,6 +186,8 @@ export interface PlacedOrder {
   no: string
   payment: number
   subject: string
+  /** When it is cancelled unless paid. */
+  pay_deadline: number
 }
 
 /** The cart rows' SKUs and quantities; every row must be the user's. */
@@ -237,7 +240,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   // A coupon larger than the order makes it free, never a credit.
   const payment = Math.max(0, totalPrice - couponPrice)
   const now = nowSeconds()
-  const { id, no } = await withFreshNumber(now, (no) =>
+  const { id, no, pay_deadline } = await withFreshNumber(now, (no) =>
     db
       .insertInto('goods_order')
       .values({
@@ -256,7 +259,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
         pay_deadline: now + form.paySeconds,
       })
       .onConflict((c) => c.column('no').doNothing())
-      .returning(['id', 'no'])
+      .returning(['id', 'no', 'pay_deadline'])
       .executeTakeFirst(),
   )
   await db
@@ -280,7 +283,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
     if (Number(removed.numDeletedRows) !== 1) refuse('notFound', CART_ROW_GONE)
   }
 
-  return { id, no, payment, subject: await orderSubject(db, id) }
+  return { id, no, payment, pay_deadline, subject: await orderSubject(db, id) }
 }
 
 async function checkAwaitingCount(db: Db, userId: number, max: number): Promise<void> {
@@ -425,8 +428,14 @@ export async function takeOrder(db: Db, userId: number, id: number): Promise<voi
 
 const SHIP_NO = /^[A-Za-z0-9-]{6,32}$/
 
+describeActions({ 'order.ship': '订单发货' })
+
+export function orderTarget(order: Pick<OrderRow, 'no'>): string {
+  return `订单 ${order.no}`
+}
+
 /** The shop hands a paid order to a carrier (by its code, "SF" by default) with a tracking number. */
-export async function shipOrder(db: Db, orderRef: string, shipNo: string, expressCode = 'SF'): Promise<OrderRow> {
+export async function shipOrder(db: Db, actor: Actor, orderRef: string, shipNo: string, expressCode = 'SF'): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
     const byNumber = trx.selectFrom('goods_order').selectAll().forUpdate()
     const order = /^\d{1,10}$/.test(orderRef)
@@ -445,6 +454,7 @@ export async function shipOrder(db: Db, orderRef: string, shipNo: string, expres
       .where('status', '=', ORDER_STATUS.paid)
       .executeTakeFirst()
     if (Number(shipped.numUpdatedRows) !== 1) refuse('badInput', order.status < ORDER_STATUS.paid ? '订单尚未支付或已取消' : '订单已发货')
+    await appendAudit(trx, actor, { action: 'order.ship', target: orderTarget(order), change: `${beforeAfter(STATUS_TEXT[ORDER_STATUS.paid]!, STATUS_TEXT[ORDER_STATUS.shipped]!)}，${express.name} ${shipNo}` }, now)
     return { ...order, status: ORDER_STATUS.shipped, ship_no: shipNo, express_id: express.id, deliver_time: now }
   })
 }

@@ -1,11 +1,14 @@
 import type { Db } from '../../db/connection.js'
+import { nowSeconds } from '../../lib/time.js'
 import { PAY_METHOD } from './store.js'
 
 /**
- * The books of every payment against each other: the payment, the money it
- * received or refunded, the provider's trade, the balance's money records,
- * and what it paid for. What the operator looks at when money seems lost;
- * empty when everything agrees.
+ * The books of every payment against each other: the payment, the money a
+ * provider said it took, the refund and whether the provider confirmed it,
+ * the balance's money records, and what it paid for. What the operator looks
+ * at when money seems lost (`npm run admin -- trades`); empty when everything
+ * agrees. What a provider took without telling is learnt by asking it
+ * (follow-up.ts), and then booked.
  */
 
 export interface Disagreement {
@@ -15,22 +18,24 @@ export interface Disagreement {
   problem: string
 }
 
-export async function disagreeingTrades(db: Db): Promise<Disagreement[]> {
-  return [...(await providerPayments(db)), ...(await balancePayments(db)), ...(await paidTwice(db))]
+/** A refund the provider has not confirmed after this long is one to look at. */
+const REFUND_LATE_SECONDS = 60 * 60
+
+export async function disagreeingTrades(db: Db, now = nowSeconds()): Promise<Disagreement[]> {
+  return [...(await providerPayments(db, now)), ...(await balancePayments(db)), ...(await paidTwice(db))]
 }
 
-async function providerPayments(db: Db): Promise<Disagreement[]> {
+async function providerPayments(db: Db, now: number): Promise<Disagreement[]> {
   const rows = await db
     .selectFrom('payment as p')
-    .leftJoin('pay_sandbox_trade as t', 't.trade_no', 'p.trade_no')
     .leftJoin('payment_refund as r', 'r.payment_id', 'p.id')
-    .select(['p.no', 'p.trade_no', 'p.status', 'p.received', 't.status as trade_status', 't.amount as trade_amount', 't.refunded', 'r.amount as refund'])
+    .select(['p.no', 'p.trade_no', 'p.status', 'p.amount', 'p.received', 'r.amount as refund', 'r.state as refund_state', 'r.createtime as refund_time'])
     .where('p.method', '!=', PAY_METHOD.balance)
     .orderBy('p.id')
     .execute()
   const found: Disagreement[] = []
   for (const row of rows) {
-    const problem = providerProblem(row)
+    const problem = providerProblem(row, now)
     if (problem) found.push({ no: row.no, tradeNo: row.trade_no, problem })
   }
   return found
@@ -38,24 +43,21 @@ async function providerPayments(db: Db): Promise<Disagreement[]> {
 
 interface ProviderBooks {
   status: 'pending' | 'paid'
-  trade_no: string | null
+  amount: number
   received: number
-  trade_status: 'open' | 'paid' | null
-  trade_amount: number | null
-  refunded: number | null
   refund: number | null
+  refund_state: string | null
+  refund_time: number | null
 }
 
-function providerProblem(row: ProviderBooks): string | null {
+function providerProblem(row: ProviderBooks, now: number): string | null {
   const refund = row.refund ?? 0
-  if (row.trade_status === null) return row.status === 'paid' || row.received > 0 ? '没有支付机构的交易，却记了收款' : null
-  if (row.trade_status === 'paid' && row.received === 0) return '支付机构已收款，商户尚未收到通知'
-  if (row.trade_status === 'open' && row.received > 0) return '商户记了收款，支付机构并未收款'
-  if (row.received > 0 && row.received !== row.trade_amount) return '收款金额与交易不符'
+  if (row.received > 0 && row.received !== row.amount) return '收款金额与交易不符'
   if (row.status === 'paid' && row.received === 0) return '未收到款项却已入账'
   if (row.status === 'paid' && refund > 0) return '既已入账又已退款'
   if (row.status === 'pending' && row.received > 0 && refund === 0) return '已收款，既未入账也未退款'
-  if (refund !== (row.refunded ?? 0)) return refund > 0 ? '退款未到达支付机构' : '支付机构的退款没有商户记录'
+  if (refund > 0 && row.received === 0) return '没有收款却有退款'
+  if (refund > 0 && row.refund_state !== 'refunded' && now - (row.refund_time ?? now) > REFUND_LATE_SECONDS) return '退款未到达支付机构'
   return null
 }
 

@@ -7,7 +7,6 @@ import { creditRecharge, moveBalance } from '../money/store.js'
 import { markOrderPaid } from '../order/store.js'
 import { markPlanPaid } from '../maintain/store.js'
 import { withFreshNumber } from './fresh-number.js'
-import { closeTrade, refundTrade } from './provider-sandbox.js'
 import './tables.js'
 
 /**
@@ -17,10 +16,14 @@ import './tables.js'
  * update from 'pending' to 'paid', so a payment is settled once at most.
  *
  * Once what a payment is for has been paid or cancelled, every other payment
- * for it that a provider could still take is closed, with its trade; and
- * money a provider took that nothing can take any more goes back to where it
- * came from (a refund on its trade), never lost.
+ * for it that a provider could still take is closed, and its trade is closed
+ * at the provider after the transaction (follow-up.ts); money a provider took
+ * that nothing can take any more goes back to where it came from (a refund on
+ * its trade, sent until the provider confirms it), never lost.
  */
+
+/** A provider payment whose notify has not come is asked about after this long. */
+export const ASK_AFTER_SECONDS = 3 * 60
 
 export const PAY_METHOD = { alipay: 1, wechat: 2, balance: 3 } as const
 export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
@@ -66,6 +69,7 @@ export async function startPayment(db: Db, payment: NewPayment): Promise<Payment
         method: payment.method,
         amount: payment.amount,
         createtime: now,
+        check_due_at: payment.method === PAY_METHOD.balance ? 0 : now + ASK_AFTER_SECONDS,
       })
       .onConflict((c) => c.column('no').doNothing())
       .returningAll()
@@ -101,44 +105,38 @@ export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number)
 }
 
 /**
- * Closes the provider payments for one thing that no money reached yet, and
- * their trades, so that the person can no longer pay them: the thing was paid
- * by another payment, or cancelled. A trade the person paid in the meantime
- * cannot be closed any more; its notify then finds nothing to pay and the
- * money is refunded.
+ * Closes the provider payments for one thing that no money reached yet, so
+ * that what still comes on them is refunded; their trades are closed at the
+ * provider right after (they are due for it at once). A trade the person paid
+ * in the meantime cannot be closed any more; its money is then refunded when
+ * its notify comes, or when the follow-up hears of it.
  */
 export async function closeOpenPayments(db: Db, purpose: string, targetId: number, now = nowSeconds()): Promise<void> {
-  const open = await db
-    .selectFrom('payment')
-    .select(['id', 'trade_no'])
+  await db
+    .updateTable('payment')
+    .set({ closed_at: now, check_due_at: now, check_tries: 0 })
     .where('purpose', '=', purpose)
     .where('target_id', '=', targetId)
     .where('status', '=', 'pending')
     .where('closed_at', '=', 0)
+    .where('received', '=', 0)
     .where('method', '!=', PAY_METHOD.balance)
     .execute()
-  for (const payment of open) {
-    // A trade paid already stays open here: its notify is on its way and will be refunded.
-    if (payment.trade_no && !(await closeTrade(db, payment.trade_no, now))) continue
-    await db.updateTable('payment').set({ closed_at: now }).where('id', '=', payment.id).where('closed_at', '=', 0).execute()
-  }
 }
 
 /**
- * Sends money a provider took back the way it came: one refund record for
- * the payment, and the provider told to refund its trade. Inside the
- * caller's transaction; the sandbox keeps its books in this database.
+ * The one refund of a provider payment: money it took goes back the way it
+ * came, the whole amount. Booked here, inside the caller's transaction, under
+ * a refund number of its own; sent to the provider right after and again
+ * until the provider confirms it (follow-up.ts), which refunds once per number.
  */
 export async function refundPayment(db: Db, payment: PaymentRow, reason: string, now: number): Promise<void> {
-  await db.insertInto('payment_refund').values({ payment_id: payment.id, amount: payment.amount, reason, createtime: now }).execute()
-  // A provider with nothing to refund leaves the books disagreeing, for the operator's list of trades.
-  if (payment.trade_no) await refundTrade(db, payment.trade_no, payment.amount, reason, now)
+  await db
+    .insertInto('payment_refund')
+    .values({ payment_id: payment.id, amount: payment.amount, reason, out_request_no: `${payment.no}R1`, due_at: now, createtime: now })
+    .execute()
 }
 
 export async function findRefund(db: Db, paymentId: number) {
   return db.selectFrom('payment_refund').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
-}
-
-export async function attachTrade(db: Db, paymentId: number, tradeNo: string): Promise<void> {
-  await db.updateTable('payment').set({ trade_no: tradeNo }).where('id', '=', paymentId).execute()
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 import type { Db } from '../../db/connection.js'
-import { hmac, sameSignature } from '../payment/signing.js'
+import { hmac, sameSignature } from '../../lib/hmac.js'
 import { refuse } from '../../lib/refusal.js'
 import type { Settings } from '../../settings.js'
 import { isStoredPath } from './files.js'
