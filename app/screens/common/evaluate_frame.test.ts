@@ -96,6 +96,16 @@ describe('what the form shows for each kind', () => {
     expect(app.text()).toContain('评价服务 服务态度 服务质量 服务速度')
     expect(app.find('.evaluate-form__text textarea')!.getAttribute('placeholder')).toBe('服务怎么样，说说吧')
   })
+
+  test('the text box stops at the 150 its counter shows', async () => {
+    const { app, frame } = await form(MAINTAIN_PARAM)
+    const box = app.find('.evaluate-form__text textarea') as HTMLTextAreaElement
+    box.value = '好'.repeat(151)
+    box.dispatchEvent(new Event('input'))
+    await settle(app)
+    expect(frame.state.formData.content).toBe('好'.repeat(150))
+    expect(app.text()).toContain('150/150')
+  })
 })
 
 describe('pictures', () => {
