@@ -196,6 +196,8 @@ export interface WithdrawRecord {
   createtime: string
   status: WithdrawStatus
   status_text: string
+  /** Why the shop refused it ('' otherwise). */
+  reason: string
 }
 
 /** A user's requests of one state, newest first. */
@@ -206,13 +208,14 @@ export async function listWithdrawals(db: Db, userId: number, status: WithdrawSt
     PER_PAGE,
     () => countOf(query),
     async (limit, offset) => {
-      const rows = await query.select(['id', 'num', 'createtime', 'status']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      const rows = await query.select(['id', 'num', 'createtime', 'status', 'reason']).orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return rows.map((row) => ({
         id: row.id,
         num: formatMoney(row.num),
         createtime: formatTime(row.createtime),
         status: row.status,
         status_text: WITHDRAW_STATUS_TEXT[row.status],
+        reason: row.status === WITHDRAW_STATUS.refused ? row.reason : '',
       }))
     },
   )

@@ -3,7 +3,7 @@ import { readId } from '../../lib/fields.js'
 import { readPage } from '../../lib/paging.js'
 import { route } from '../../lib/route.js'
 import { readSiteForm } from '../maintain/site-form.js'
-import { bookFreeServe, listServeCategories, listServes, serveDetail } from './store.js'
+import { bookFreeServe, freeServeBooking, listServeCategories, listServes, serveDetail } from './store.js'
 
 /** The service catalogue (anyone may browse it) and the free first booking. */
 export function serveRoutes(app: FastifyInstance): void {
@@ -20,4 +20,6 @@ export function serveRoutes(app: FastifyInstance): void {
     await bookFreeServe(db, user.id, id, readSiteForm(input))
     return null
   })
+
+  route(app, { method: 'GET', path: 'serve/booking', access: 'user' }, ({ db, user }) => freeServeBooking(db, user.id))
 }
