@@ -58,7 +58,7 @@ describeInBrowser('the wallet', () => {
     await acknowledge(phone, '支付成功')
     await phone.seeWindow('asset/index')
     await seeBalance(phone, '1100.00')
-    await wallet(phone).locator('.money-row', { hasText: '余额充值' }).locator('.money-row__amount--in', { hasText: '+100.00' }).waitFor()
+    await wallet(phone).locator('.money-row', { hasText: '余额充值' }).locator('.money-row__amount--in', { hasText: '+¥100.00' }).waitFor()
     await phone.screenshot('wallet-after-recharge')
 
     await wallet(phone).getByText('提现', { exact: true }).click()

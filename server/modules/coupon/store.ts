@@ -77,7 +77,7 @@ function heldRecord(row: HeldRow) {
 /** The coupons on offer, those still running first; `is_get` tells whether this caller holds each (always false for nobody). */
 export async function listOffers(db: Db, userId: number | null, page: number): Promise<PagedList<ReturnType<typeof offerRecord>>> {
   const now = nowSeconds()
-  const offers = db.selectFrom('goods_coupon as c').where('c.status', '=', 'normal')
+  const offers = db.selectFrom('goods_coupon as c').where('c.status', '=', 'normal').where('c.new_user', '=', 0)
   return pageOf(
     page,
     COUPONS_PER_PAGE,
@@ -207,12 +207,22 @@ export interface NewCoupon {
   startTime: number
   endTime: number
   weigh?: number
+  /** Given to each new account instead of being on offer. */
+  newUser?: boolean
 }
 
 export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
   const row = await db
     .insertInto('goods_coupon')
-    .values({ price: coupon.price, condition: coupon.condition, start_time: coupon.startTime, end_time: coupon.endTime, weigh: coupon.weigh ?? 0, createtime: nowSeconds() })
+    .values({
+      price: coupon.price,
+      condition: coupon.condition,
+      start_time: coupon.startTime,
+      end_time: coupon.endTime,
+      weigh: coupon.weigh ?? 0,
+      new_user: coupon.newUser ? 1 : 0,
+      createtime: nowSeconds(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -226,4 +236,21 @@ export async function giveCoupon(db: Db, userId: number, couponId: number, { tak
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * A new account's coupons: each running coupon marked for new users, once.
+ * Runs in the transaction that makes the account; the unique (user, coupon)
+ * keeps a second call from giving another.
+ */
+export async function giveNewUserCoupons(db: Db, userId: number): Promise<void> {
+  const now = nowSeconds()
+  const coupons = await db.selectFrom('goods_coupon').select('id').where('new_user', '=', 1).where('status', '=', 'normal').where('end_time', '>=', now).execute()
+  for (const { id } of coupons) {
+    await db
+      .insertInto('user_coupon')
+      .values({ user_id: userId, goods_coupon_id: id, createtime: now })
+      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id']).doNothing())
+      .execute()
+  }
 }
