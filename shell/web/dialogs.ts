@@ -8,6 +8,7 @@ import type { ToastWrapperInstance } from 'vant/es/toast'
 import type { ConfirmOptions } from '../shell'
 import type { Dialogs, HostPage } from '../host/host'
 import { holdBackKey } from './back-key'
+import { trapFocus } from './focus'
 
 const OK = '确定'
 
@@ -52,7 +53,11 @@ export function webDialogs(teleport: HTMLElement): Dialogs {
   function oneAtATime<T>(show: () => Promise<T>, onBack: () => void): Promise<T> {
     const next = shown.then(() => {
       const release = holdBackKey(onBack)
-      return show().finally(release)
+      const letGo = trapFocus(() => teleport.querySelector<HTMLElement>('.van-dialog'))
+      return show().finally(() => {
+        release()
+        letGo()
+      })
     })
     shown = next.catch(() => undefined)
     return next
