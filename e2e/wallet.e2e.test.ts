@@ -42,8 +42,8 @@ describeInBrowser('the wallet', () => {
 
     await wallet(phone).getByText('充值', { exact: true }).click()
     await phone.seeWindow('asset/pay')
-    await phone.tap('100元')
-    await phone.top().locator('.recharge__tile.active', { hasText: '100元' }).waitFor()
+    await phone.tap('¥100.00')
+    await phone.top().locator('.recharge__tile.active', { hasText: '¥100.00' }).waitFor()
     await phone.screenshot('wallet-recharge')
     await phone.tap('确认充值')
     const popup = frame(phone, 'pay_swal')
@@ -70,7 +70,7 @@ describeInBrowser('the wallet', () => {
     await acknowledge(phone, '已申请提现')
     await phone.seeWindow('asset/index')
     await seeBalance(phone, '1090.00')
-    await wallet(phone).locator('.money-row', { hasText: '申请提现' }).locator('.money-row__amount--out', { hasText: '-10.00' }).waitFor()
+    await wallet(phone).locator('.money-row', { hasText: '申请提现' }).locator('.money-row__amount--out', { hasText: '-¥10.00' }).waitFor()
 
     // A second request while the first waits: the notice.
     await wallet(phone).getByText('提现', { exact: true }).click()

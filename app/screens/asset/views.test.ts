@@ -67,10 +67,10 @@ describe('the recharge window', () => {
   test('the tiles; a tap marks one and fills the amount; the button is off until then', async () => {
     const phone = await app()
     await phone.open('asset/pay')
-    expect(phone.text()).toContain('充值 充值金额 50元 100元 200元')
+    expect(phone.text()).toContain('充值 充值金额 ¥50.00 ¥100.00 ¥200.00')
     expect((phone.find('.recharge__sub') as HTMLButtonElement).disabled).toBe(true)
-    await phone.tap('100元')
-    expect(phone.find('.recharge__tile.active')?.textContent).toBe('100元')
+    await phone.tap('¥100.00')
+    expect(phone.find('.recharge__tile.active')?.textContent).toBe('¥100.00')
     expect((phone.find('.recharge__input input') as HTMLInputElement).value).toBe('100')
     expect((phone.find('.recharge__sub') as HTMLButtonElement).disabled).toBe(false)
   })
