@@ -169,7 +169,13 @@ export class Phone {
     await this.page
       .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), null, { timeout: 1_000 })
       .catch(() => undefined)
-    const { violations } = await new AxeBuilder({ page: this.page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+    // In the page itself (no helper page opened per check), and not inside the
+    // web pages an iframe shows: those are outside sites, not the app's screens.
+    const { violations } = await new AxeBuilder({ page: this.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .exclude('iframe')
+      .setLegacyMode(true)
+      .analyze()
     const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
     if (blocking.length === 0) return
     const lines = blocking.map(

@@ -13,7 +13,11 @@ describeInBrowser('where a person used to get stuck', () => {
     const phone = await app.phone()
     const mallHome = phone.top().locator('[data-frame="goods/index_frame"]')
     await phone.openApp()
-    // Once seen online, the mall's code is in the phone; only its data is missing offline.
+    // As installed: the service worker keeps the app's code, so only the server's data is missing offline.
+    await phone.page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    })
     await phone.tap('花草小店')
     await phone.seeWindow('goods/index')
     await mallHome.locator('.mall-home__card').first().waitFor()
