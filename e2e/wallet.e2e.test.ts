@@ -92,7 +92,7 @@ describeInBrowser('the wallet', () => {
     const records = frame(phone, 'asset/withdraw_record_frame')
     await records.getByText('没有记录哦~').waitFor()
     await phone.top().locator('.van-tab', { hasText: '已打款' }).click()
-    await records.locator('.withdraw-row', { hasText: '提现10.00' }).getByText('已打款').waitFor()
+    await records.locator('.withdraw-row', { hasText: '提现¥10.00' }).getByText('已打款').waitFor()
     await phone.screenshot('wallet-withdrawals-paid')
     expect(phone.errors).toEqual([])
   })
