@@ -11,18 +11,23 @@ const NAMES: Array<[selector: string, name: string]> = [
   ['.van-popup__close-icon', '关闭'],
 ]
 
+/** The element itself when it matches, and every one under it that does. */
+export function within(root: Element, selector: string): Element[] {
+  return [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll(selector)]
+}
+
 export function nameLibraryParts(root: Element): void {
   for (const [selector, name] of NAMES) {
-    for (const element of root.querySelectorAll(selector)) {
+    for (const element of within(root, selector)) {
       if (!element.hasAttribute('aria-label')) element.setAttribute('aria-label', name)
     }
   }
   // A star of a rating row is read as its count of stars.
-  for (const star of root.querySelectorAll('.van-rate__item[aria-posinset]:not([aria-label])')) {
+  for (const star of within(root, '.van-rate__item[aria-posinset]:not([aria-label])')) {
     star.setAttribute('aria-label', `${star.getAttribute('aria-posinset')}星`)
   }
   // A stepper without an upper bound writes it as "Infinity", which names no number.
-  for (const input of root.querySelectorAll('.van-stepper__input[aria-valuemax="Infinity"]')) input.removeAttribute('aria-valuemax')
+  for (const input of within(root, '.van-stepper__input[aria-valuemax="Infinity"]')) input.removeAttribute('aria-valuemax')
   // A wheel's entries are buttons, so its list is no list.
-  for (const wheel of root.querySelectorAll('.van-picker-column__wrapper:not([role])')) wheel.setAttribute('role', 'presentation')
+  for (const wheel of within(root, '.van-picker-column__wrapper:not([role])')) wheel.setAttribute('role', 'presentation')
 }

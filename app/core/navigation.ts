@@ -5,7 +5,7 @@ import type { Animation, OpenGroupOptions, FrameOptions, OpenWinOptions, Params 
 import { PACKAGE_SCHEME, PAGE_ENDING, PAGE_FOLDER } from '../../shell/shell'
 import { isRecord } from './request'
 import { LOGIN_PAGE } from './session'
-import { nameLibraryParts } from './accessibility'
+import { nameLibraryParts, within } from './accessibility'
 import type { Page } from './page'
 
 export interface Metrics {
@@ -194,7 +194,7 @@ const TAPPABLE = '.open-win, .event-back, .back-to'
 
 /** Links and back buttons drawn as plain elements are reached by the keyboard and named for a screen reader. */
 function makeTappablesFocusable(root: Element): void {
-  for (const element of root.querySelectorAll(TAPPABLE)) {
+  for (const element of within(root, TAPPABLE)) {
     if (element instanceof HTMLButtonElement || element instanceof HTMLAnchorElement || element.hasAttribute('tabindex')) continue
     element.setAttribute('tabindex', '0')
     // A list's row keeps its place in the list.
@@ -224,12 +224,15 @@ export function wireTaps(root: Element, page: Page, runHook: (name: string, arg:
     event.preventDefault()
     target.click()
   }
-  const drawn = () => {
-    makeTappablesFocusable(root)
-    nameLibraryParts(root)
+  const drawn = (part: Element) => {
+    makeTappablesFocusable(part)
+    nameLibraryParts(part)
   }
-  drawn()
-  const observer = new MutationObserver(drawn)
+  drawn(root)
+  // Only what was just drawn is looked at, not the whole page again.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) drawn(node)
+  })
   observer.observe(root, { childList: true, subtree: true })
   root.addEventListener('click', onClick)
   root.addEventListener('keydown', onKey)
