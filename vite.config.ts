@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { LAUNCH_REQUESTS, LIKELY_WINDOWS } from './app/core/launch'
 
 const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
 
@@ -13,8 +14,18 @@ const packageManifest = JSON.parse(readFileSync(path('./app/manifest.webmanifest
 /** Page code the launch needs at once, preloaded from the entry page instead of waiting for the shell's code to ask for it. */
 const LAUNCH_PAGES = ['/app/core/root.ts', '/app/core/root.vue', '/app/screens/page/index_frame.ts', '/app/screens/page/index_frame.vue']
 
-/** The first request of the launch, started by the entry page together with the first script. */
-const CONFIGURATION_URL = '/api/common/init'
+/** The likely windows' pages, whose code the service worker keeps with the launch's. */
+const LIKELY_PAGES = LIKELY_WINDOWS.flatMap((win) => [win, `${win}_frame`]).flatMap((page) => [`/app/screens/${page}.ts`, `/app/screens/${page}.vue`])
+
+/** The shell's own parts that load after the launch's code: its dialogs (a launch without network alerts at once), the SMS banner, a desktop's touch emulator. */
+const SHELL_PARTS = ['/vant/es/dialog/', '/vant/es/toast/', '/shell/web/sms-banner.ts', '/@vant/touch-emulator/']
+
+/** The files the service worker fetches as it installs: the entry page, the launch's code, the shell's parts and the likely windows'. */
+const kept = new Set<string>(['index.html'])
+/** What the shell fetches through the service worker once the phone is idle after a launch (shell/web/main.ts). */
+const LATER_FILE = 'later.json'
+/** The files the service worker keeps: the code and the packaged pictures. */
+const KEPT_FILE = /\.(js|css|svg|png|webp|jpg|json|woff2)$/
 
 /**
  * Paths the server answers itself; the service worker never answers them from
@@ -23,35 +34,65 @@ const CONFIGURATION_URL = '/api/common/init'
  */
 const SERVER_PATHS = [/^\/api\//, /^\/index\.php\//, /^\/sandbox\//, /^\/uploads\//, /^\/console(\/|$)/, /^\/master(\/|$)/]
 
+interface ChunkInfo {
+  imports: string[]
+  /** Its stylesheets and the pictures and fonts it names. */
+  files: string[]
+  isEntry: boolean
+  facade: string
+}
+
+/** The chunks `wanted` picks, with every chunk they import and the stylesheets and pictures of all of them. */
+function reached(chunks: Map<string, ChunkInfo>, wanted: (chunk: ChunkInfo) => boolean): Set<string> {
+  const files = new Set<string>()
+  const reach = (file: string) => {
+    if (files.has(file)) return
+    files.add(file)
+    for (const imported of chunks.get(file)?.imports ?? []) reach(imported)
+  }
+  for (const [file, chunk] of chunks) if (wanted(chunk)) reach(file)
+  for (const file of [...files]) for (const own of chunks.get(file)?.files ?? []) files.add(own)
+  return files
+}
+
+/**
+ * The entry page starts the launch's requests and the home tab's code beside
+ * the first script, and the build lists what the service worker keeps at once
+ * (the launch's code and the likely windows') and what it fetches later, when
+ * the phone is idle (`later.json`).
+ */
 function launchPreloads(): Plugin {
   return {
     name: 'norvela-launch-preloads',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = new Map<string, { imports: string[]; css: string[]; isEntry: boolean; facade: string }>()
+        const chunks = new Map<string, ChunkInfo>()
         for (const item of Object.values(bundle ?? {})) {
           if (item.type !== 'chunk') continue
-          const css = [...(item.viteMetadata?.importedCss ?? [])]
-          chunks.set(item.fileName, { imports: item.imports, css, isEntry: item.isEntry, facade: item.facadeModuleId ?? '' })
+          const files = [...(item.viteMetadata?.importedCss ?? []), ...(item.viteMetadata?.importedAssets ?? [])]
+          chunks.set(item.fileName, { imports: item.imports, files, isEntry: item.isEntry, facade: item.facadeModuleId ?? '' })
         }
-        const loadedByEntry = new Set<string>()
-        const reach = (file: string, into: Set<string>) => {
-          if (into.has(file)) return
-          into.add(file)
-          for (const imported of chunks.get(file)?.imports ?? []) reach(imported, into)
-        }
-        for (const [file, chunk] of chunks) if (chunk.isEntry) reach(file, loadedByEntry)
-        const wanted = new Set<string>()
-        for (const [file, chunk] of chunks) if (LAUNCH_PAGES.some((page) => chunk.facade.endsWith(page))) reach(file, wanted)
-        const scripts = [...wanted].filter((file) => !loadedByEntry.has(file))
-        const styles = [...new Set(scripts.flatMap((file) => chunks.get(file)!.css))]
+        const isPage = (pages: string[]) => (chunk: ChunkInfo) => pages.some((page) => chunk.facade.endsWith(page))
+        const loadedByEntry = reached(chunks, (chunk) => chunk.isEntry)
+        const launch = reached(chunks, isPage(LAUNCH_PAGES))
+        const shellParts = reached(chunks, (chunk) => SHELL_PARTS.some((part) => chunk.facade.includes(part)))
+        for (const file of [...loadedByEntry, ...launch, ...shellParts, ...reached(chunks, isPage(LIKELY_PAGES))]) kept.add(file)
+        const own = (ending: string) => [...launch].filter((file) => file.endsWith(ending) && !loadedByEntry.has(file))
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: CONFIGURATION_URL, as: 'fetch', crossorigin: '' }, injectTo: 'head' },
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
+          ...LAUNCH_REQUESTS.map((url) => ({ tag: 'link', attrs: { rel: 'preload', href: url, as: 'fetch', crossorigin: '' }, injectTo: 'head' as const })),
+          ...own('.js').map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
+          ...own('.css').map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}`, crossorigin: '' }, injectTo: 'head' as const })),
         ]
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const later = Object.keys(bundle).filter((file) => KEPT_FILE.test(file) && !kept.has(file)).map((file) => `/${file}`)
+        this.emitFile({ type: 'asset', fileName: LATER_FILE, source: JSON.stringify(later) })
       },
     },
   }
@@ -95,7 +136,8 @@ export default defineConfig({
       // Registered by the shell itself (shell/web/main.ts), which can say when a browser refuses it.
       injectRegister: false,
       registerType: 'autoUpdate',
-      includeAssets: ['icon-180.png'],
+      // The home-screen icons are the system's to fetch when the app is installed.
+      includeManifestIcons: false,
       manifest: {
         name: packageManifest.name,
         short_name: packageManifest.short_name,
@@ -115,6 +157,10 @@ export default defineConfig({
         // The app's code and its packaged pictures; nothing the server answers (money, stock, accounts) is kept.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,json,woff2}'],
         globIgnores: ['console/**', 'master/**'],
+        // Kept at once: what the next launch and the first taps need. The rest is kept as it is
+        // used, and fetched once the phone is idle (later.json), so nothing competes with the launch.
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => kept.has(entry.url) || !KEPT_FILE.test(entry.url) || entry.url.endsWith('.woff2')), warnings: [] })],
+        runtimeCaching: [{ urlPattern: ({ url }) => url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'norvela-code', expiration: { maxEntries: 1000 } } }],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,

@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // Views import Vant's styles; inlined, Vite hands the test an empty module for each stylesheet.

@@ -4,6 +4,7 @@
 // window's content is drawn before its slide ends.
 import type { Component } from 'vue'
 import { PAGE_ENDING, resolvePagePath, type PageLoader, type PageProgram } from '../shell/shell'
+import { LIKELY_WINDOWS } from './core/launch'
 
 type Loader<T> = () => Promise<{ default: T }>
 
@@ -15,8 +16,6 @@ const root = {
   view: () => import('./core/root.vue'),
 }
 
-/** The windows a person most often opens first from the home tab. */
-export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
 /** How long after the page's load the likely windows start loading. */
 const LIKELY_AFTER_MS = 2000
 

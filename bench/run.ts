@@ -17,6 +17,9 @@ import { startProcesses } from '../server/processes'
 import { measureServer, reportServer, type ServerFigures } from './server'
 import { reportTargets } from './targets'
 
+// Playwright reports the service worker's own requests only when asked.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
+
 const LAUNCH_RUNS = Number(process.env.NORVELA_BENCH_LAUNCH_RUNS ?? 5)
 const LATER_OPENS = 5
 /** A slow phone network: 150 ms round trip, 1.6 Mbps down, 750 kbps up; and a CPU four times slower. */
@@ -147,7 +150,7 @@ async function startBenchApp(): Promise<BenchApp> {
       // tsx names functions through a helper of its own; functions handed to the page need it there too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
       // Accessibility is the browser tests' concern; a benchmark measures only.
-      return new Phone(await context.newPage(), url, false)
+      return new Phone(await context.newPage(), url, [], false)
     },
     async close() {
       await browser.close()
@@ -194,11 +197,20 @@ async function measurePrecache(app: BenchApp): Promise<PrecacheKB> {
     const split = watchServiceWorker(phone.page)
     await phone.page.goto(`${phone.url}/?insets=44,34`)
     const homeDataMs = await homeDataDrawn(phone.page)
-    // Idle until the service worker is active: then it has fetched all it keeps.
-    await phone.page.evaluate(async () => {
-      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready
-    })
-    await phone.page.waitForTimeout(FIRST_TAPS_MS)
+    // Idle until the service worker has kept every file of the app, the later ones too.
+    await phone.page.evaluate(() => navigator.serviceWorker.ready)
+    await phone.page.waitForFunction(
+      async () => {
+        const response = await fetch('/later.json')
+        // A build that keeps everything as its worker installs has nothing more to fetch.
+        if (!response.ok) return true
+        const later = (await response.json()) as string[]
+        const kept = await caches.open('norvela-code').then((cache) => cache.keys())
+        return kept.length >= later.length
+      },
+      undefined,
+      { timeout: 120_000, polling: 1000 },
+    )
     return await split(homeDataMs)
   } finally {
     await phone.page.context().close()
@@ -213,12 +225,8 @@ async function measureLaunch(app: BenchApp, profile: Profile, warm: boolean): Pr
     if (warm) {
       await phone.openApp()
       await homeDataDrawn(phone.page)
-      // Once its service worker (if the build has one) is active, it has kept the app's code, and it answers the next launch.
-      await phone.page.evaluate(async () => {
-        if (document.readyState !== 'complete') await new Promise((loaded) => addEventListener('load', loaded, { once: true }))
-        await new Promise((settled) => setTimeout(settled, 0))
-        if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready
-      })
+      // Once its service worker is active, it has kept the launch's code, and it answers the next launch.
+      await phone.page.evaluate(() => navigator.serviceWorker.ready)
     }
     await throttle(phone.page, profile)
     const jsGzip = gzipOfScripts(phone.page)

@@ -3,6 +3,7 @@ import type { Role } from '../server/modules/operator/roles'
 import { whenSignedOut } from './api'
 import { desks, visibleDesks } from './desks'
 import ConsoleLayout from './layout/ConsoleLayout.vue'
+import NoticePage from './layout/NoticePage.vue'
 import { loadMe, session, setMe } from './session'
 
 declare module 'vue-router' {
@@ -30,8 +31,8 @@ export const router = createRouter({
       children: [
         { path: '', redirect: () => `/${visibleDesks(session.me?.operator.role)[0]?.name ?? 'dashboard'}` },
         ...deskRoutes,
-        { path: 'forbidden', component: () => import('./layout/ForbiddenPage.vue') },
-        { path: ':unknown(.*)*', component: () => import('./layout/NotFoundPage.vue') },
+        { path: 'forbidden', component: NoticePage, props: { icon: 'warning', title: '没有权限', text: '您的角色不能打开这个页面，如需使用请联系店主' } },
+        { path: ':unknown(.*)*', component: NoticePage, props: { icon: 'info', title: '页面不存在', text: '地址可能已经变了，请从左侧菜单进入' } },
       ],
     },
   ],

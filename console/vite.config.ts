@@ -18,5 +18,4 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
   },
-  server: { proxy: { '/console/api': 'http://127.0.0.1:8080' } },
 })

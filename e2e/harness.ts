@@ -51,6 +51,7 @@ export interface BrowserApp {
   phone(viewport?: { width: number; height: number }, checkAccessibility?: boolean): Promise<Phone>
   /** The demo account's login record, from the server's own login, as the app stores it. */
   signIn(): Promise<Record<string, unknown>>
+  /** Closes the browser and the server; fails when any page (or frame) broke the server's Content-Security-Policy. */
   close(): Promise<void>
 }
 
@@ -66,13 +67,15 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
     host: '127.0.0.1',
     port: 0,
     webRoot: settings.webRoot ?? WEB_ROOT,
-    settings: { logLevel: 'silent', uploadDir, ...settings },
+    // A loaded test machine is no overloaded server: nothing is refused for load.
+    settings: { logLevel: 'silent', uploadDir, maxEventLoopDelayMs: 0, ...settings },
   })
   // Playwright starts Chromium on a fresh profile folder of its own.
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS }).catch(async (error) => {
     await server.close()
     throw error
   })
+  const cspViolations: string[] = []
   return {
     url: server.url,
     server,
@@ -81,7 +84,7 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
       const context = await browser.newContext({ viewport })
       // tsx names functions through a helper of its own; functions handed to the page need it there too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
-      return new Phone(await context.newPage(), server.url, checkAccessibility)
+      return new Phone(await context.newPage(), server.url, cspViolations, checkAccessibility)
     },
     async signIn() {
       const { demoMobile, demoPassword } = server.app.settings
@@ -97,6 +100,7 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
       await browser.close()
       await server.close()
       rmSync(uploadDir, { recursive: true, force: true })
+      if (cspViolations.length > 0) throw new Error(`the pages broke the Content-Security-Policy:\n${[...new Set(cspViolations)].join('\n')}`)
     },
   }
 }
@@ -105,18 +109,26 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
 const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
 
 export class Phone {
-  /** Uncaught errors of the page and the shell's own error reports. */
+  /** Uncaught errors of the page, the shell's own error reports and refusals of the Content-Security-Policy. */
   readonly errors: string[] = []
   private readonly windowsChecked = new Set<string>()
 
   constructor(
     readonly page: Page,
     readonly url: string,
+    cspViolations: string[] = [],
     private readonly checkAccessibility = true,
   ) {
     page.on('pageerror', (error) => this.errors.push(error.message))
     page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().startsWith('[norvela]')) this.errors.push(message.text())
+      if (message.type() !== 'error') return
+      const text = message.text()
+      if (text.startsWith('[norvela]')) this.errors.push(text)
+      // Chromium reports every refusal of the policy, in the page and in its frames, as an error of the console.
+      if (text.includes('Content Security Policy')) {
+        this.errors.push(text)
+        cspViolations.push(text)
+      }
     })
   }
 

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
-import { Refusal } from './lib/refusal.js'
+import { Refusal, refuse } from './lib/refusal.js'
+import { backupSqlite, restoreSqlite } from './db/backup.js'
 import { notifyByMobile } from './modules/notify/store.js'
 import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
@@ -201,6 +202,41 @@ const verbs: Record<string, Verb> = {
   },
 }
 
+/**
+ * Verbs on the SQLite file itself rather than through a connection of the
+ * server's kind: the copy is taken, and put back, whole.
+ */
+interface FileVerb {
+  usage: string
+  run(settings: Settings, args: string[]): Promise<string>
+}
+
+const POSTGRES_BACKUPS = 'PostgreSQL 的备份请用 pg_dump / pg_restore 或时间点恢复（见 README 的“备份”）'
+
+const fileVerbs: Record<string, FileVerb> = {
+  backup: {
+    usage: 'backup <备份文件>   服务器运行中也可：把 SQLite 数据库一致地复制到新文件，并检查副本',
+    async run(settings, [file]) {
+      if (!file) throw new UsageError()
+      if (settings.databaseUrl) return refuse('badInput', POSTGRES_BACKUPS)
+      const missing = missingDatabase(settings)
+      if (missing) return refuse('badInput', missing)
+      const { bytes } = await backupSqlite(settings.dbPath, file)
+      return `已备份到 ${resolve(file)}（${(bytes / 1024 / 1024).toFixed(1)} MB），完整性检查通过。上传的图片（NORVELA_UPLOAD_DIR）请另行复制。`
+    },
+  },
+  restore: {
+    usage: 'restore <备份文件>   服务器停止时：检查备份（完整性、迁移）后放回 NORVELA_DB，原数据库改名保留',
+    async run(settings, [file]) {
+      if (!file) throw new UsageError()
+      if (settings.databaseUrl) return refuse('badInput', POSTGRES_BACKUPS)
+      const { keptAs } = await restoreSqlite(file, settings.dbPath)
+      const kept = keptAs ? `，原数据库保留为 ${resolve(keptAs)}` : ''
+      return `已从 ${resolve(file)} 恢复到 ${resolve(settings.dbPath)}${kept}。现在可以启动服务器。`
+    },
+  },
+}
+
 class UsageError extends Error {}
 
 function refuseText(message: string): never {
@@ -208,7 +244,7 @@ function refuseText(message: string): never {
 }
 
 function usage(): string {
-  return ['用法: npm run admin -- <命令> <参数…>', ...Object.values(verbs).map((verb) => `  ${verb.usage}`)].join('\n')
+  return ['用法: npm run admin -- <命令> <参数…>', ...[...Object.values(verbs), ...Object.values(fileVerbs)].map((verb) => `  ${verb.usage}`)].join('\n')
 }
 
 /**
@@ -226,12 +262,14 @@ function missingDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): st
 
 async function main(argv: string[]): Promise<number> {
   const [name = '', ...args] = argv
+  const settings = loadSettings()
+  const fileVerb = Object.hasOwn(fileVerbs, name) ? fileVerbs[name] : undefined
+  if (fileVerb) return answer(fileVerb.usage, () => fileVerb.run(settings, args))
   const verb = verbs[name]
   if (!verb) {
     console.error(usage())
     return 2
   }
-  const settings = loadSettings()
   const missing = missingDatabase(settings)
   if (missing) {
     console.error(missing)
@@ -239,12 +277,23 @@ async function main(argv: string[]): Promise<number> {
   }
   const db = openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.dbPath })
   try {
-    await migrate(db, { file: settings.dbPath })
-    console.log(await verb.run(db, args, settings))
+    return await answer(verb.usage, async () => {
+      await migrate(db, { file: settings.dbPath })
+      return verb.run(db, args, settings)
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Prints what the verb says; a usage mistake or a refusal is printed as such, with its exit code. */
+async function answer(verbUsage: string, run: () => Promise<string>): Promise<number> {
+  try {
+    console.log(await run())
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`用法: npm run admin -- ${verb.usage}`)
+      console.error(`用法: npm run admin -- ${verbUsage}`)
       return 2
     }
     if (error instanceof Refusal) {
@@ -252,8 +301,6 @@ async function main(argv: string[]): Promise<number> {
       return 1
     }
     throw error
-  } finally {
-    await db.destroy()
   }
 }
 

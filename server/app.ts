@@ -11,6 +11,7 @@ import { healthRoutes } from './lib/health.js'
 import { Lifecycle } from './lib/lifecycle.js'
 import { createMetrics, serveMetrics, type Metrics } from './lib/metrics.js'
 import { shedLoad } from './lib/pressure.js'
+import { sendSecurityHeaders } from './lib/security-headers.js'
 import { loggerOptions, sendRequestIds, type LogStream } from './lib/log.js'
 import { Refusal, refusals } from './lib/refusal.js'
 import { purgeRequestCounts, requestCountStore } from './lib/request-limits.js'
@@ -103,6 +104,7 @@ async function assembleServer(options: ServerOptions): Promise<FastifyInstance> 
   app.addHook('onRoute', (options) => void app.routeList.push({ method: options.method, url: options.url }))
   app.addHook('onClose', async () => db.destroy())
   sendRequestIds(app)
+  sendSecurityHeaders(app)
   healthRoutes(app)
   serveMetrics(app, metrics)
   await shedLoad(app)

@@ -48,7 +48,7 @@ describe('the sandboxes setting', () => {
 
 describe('timeouts', () => {
   it('a connection that sends its request too slowly is answered 408 and closed', async () => {
-    const server = await startServer({ db: ':memory:', port: 0, settings: { logLevel: 'silent', requestTimeoutSeconds: 1, headersTimeoutSeconds: 1, webRoot: '/nonexistent' } })
+    const server = await startServer({ db: ':memory:', port: 0, settings: { logLevel: 'silent', requestTimeoutSeconds: 1, headersTimeoutSeconds: 1, webRoot: '/nonexistent', maxEventLoopDelayMs: 0 } })
     try {
       const { port } = new URL(server.url)
       const answer = await new Promise<string>((resolve) => {

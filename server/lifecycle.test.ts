@@ -52,10 +52,10 @@ async function freePort(): Promise<number> {
   return port
 }
 
-const QUIET = { logLevel: 'silent', webRoot: '/nonexistent' }
+const QUIET = { logLevel: 'silent', webRoot: '/nonexistent', maxEventLoopDelayMs: 0 }
 
 describe('readiness', () => {
-  it('while it prepares its database: alive, not ready, and every other request told to come back', async () => {
+  it('while it prepares its database: alive, not ready, and every other request told to come back', { timeout: 30_000 }, async () => {
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
     let started = false

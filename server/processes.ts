@@ -45,6 +45,8 @@ export async function startProcesses(count: number, databaseUrl: string, setting
     NORVELA_LOG_LEVEL: 'error',
     // No balancer to wait for: a stop closes at once.
     NORVELA_UNREADY_SECONDS: '0',
+    // A loaded test machine is no overloaded server: nothing is refused for load unless a test asks.
+    NORVELA_MAX_EVENT_LOOP_DELAY_MS: '0',
     HOST: '127.0.0.1',
     PORT: '0',
     // One set of secrets for all of them, as their operator would give.

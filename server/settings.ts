@@ -160,6 +160,24 @@ export interface Settings {
   metricsToken: string
   /** NORVELA_MAX_EVENT_LOOP_DELAY_MS: event-loop lag past which requests are answered 503 at once, to be tried again; 0 never. Default 1000. */
   maxEventLoopDelayMs: number
+  /**
+   * NORVELA_VAPID_PUBLIC_KEY and NORVELA_VAPID_PRIVATE_KEY: the key pair
+   * (base64url, as web-push makes them) that signs every Web Push message, so
+   * that the browsers' push services take them; the private key is never
+   * logged. Default empty: a pair made once and kept in `push.key` beside the
+   * SQLite file (with PostgreSQL, set them: no push goes out without them).
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** NORVELA_VAPID_SUBJECT: the shop's contact the push services may reach ("mailto:…" or an https address). Default mailto:service@norvela.invalid. */
+  vapidSubject: string
+  /**
+   * NORVELA_PUSH_ORIGINS: origins besides the public https ones that a
+   * browser's push subscription may name, separated by commas (a push
+   * service inside the network, or a test's). Default empty: only https
+   * addresses by host name, never this machine or a bare IP address.
+   */
+  pushOrigins: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -214,6 +232,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     drainSeconds: integer(env, 'NORVELA_DRAIN_SECONDS', 20),
     metricsToken: text(env.NORVELA_METRICS_TOKEN, ''),
     maxEventLoopDelayMs: integer(env, 'NORVELA_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    vapidPublicKey: text(env.NORVELA_VAPID_PUBLIC_KEY, ''),
+    vapidPrivateKey: text(env.NORVELA_VAPID_PRIVATE_KEY, ''),
+    vapidSubject: text(env.NORVELA_VAPID_SUBJECT, 'mailto:service@norvela.invalid'),
+    pushOrigins: (env.NORVELA_PUSH_ORIGINS ?? '').split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean),
     ...overrides,
   }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from './db/tables.js'
 import pg from 'pg'
+import webpush from 'web-push'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
 import type { Settings } from './settings.js'
@@ -15,6 +16,9 @@ import { Providers } from './modules/payment/providers.js'
 import { keepSandboxKeys } from './modules/payment/sandbox/keys.js'
 import { TEST_APIV3_KEY, TEST_KEYS } from './modules/payment/testing-keys.js'
 import { createUser, type NewUser } from './modules/user/store.js'
+
+/** The Web Push key pair every test server signs with, alike on SQLite and PostgreSQL. */
+const TEST_VAPID = webpush.generateVAPIDKeys()
 
 /** The upload token every test server expects. */
 export const TEST_UPLOAD_TOKEN = 'test-upload-token'
@@ -115,6 +119,8 @@ export async function testServer(options: ServerOptions = {}): Promise<FastifyIn
       uploadToken: TEST_UPLOAD_TOKEN,
       // Two-step secrets sealed alike on SQLite and PostgreSQL.
       consoleKey: 'test-console-key',
+      vapidPublicKey: TEST_VAPID.publicKey,
+      vapidPrivateKey: TEST_VAPID.privateKey,
       // The tests' phones reach the server under these names.
       trustedHosts: ['localhost', '127.0.0.1', '[::1]', 'phone.test', 'shop.test'],
       webRoot: join(uploadDir, 'no-web-app'),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { addMonth, arrayObjIndex, arrayObjUnique, chunk, copyObj, emptyObj, format, getByteLen, getImages, getMusicTimeLength, intParsing, padding, trim } from './helpers'
+import { addDay, addMonth, arrayObjIndex, arrayObjUnique, chunk, copyObj, emptyObj, format, getByteLen, getImages, getMusicTimeLength, intParsing, padding, trim } from './helpers'
 
 describe('getByteLen', () => {
   test.each([
@@ -109,5 +109,21 @@ describe('list and value helpers', () => {
     [new Date(2019, 2, 31), -1, '2019-3-3'],
   ])('addMonth carries an overflowing day into the next month', (date, months, expected) => {
     expect(format(addMonth(date, months), 'YYYY-MM-DD')).toBe(expected)
+  })
+
+  test.each([
+    [new Date(2019, 1, 28), 1, '2019-3-1'],
+    [new Date(2020, 1, 28), 1, '2020-2-29'],
+    [new Date(2019, 11, 31), 1, '2020-1-1'],
+    [new Date(2019, 0, 1), -1, '2018-12-31'],
+    [new Date(2019, 2, 9), -40, '2019-1-28'],
+  ])('addDay(%s, %i) crosses months and years', (date, days, expected) => {
+    expect(format(addDay(date, days), 'YYYY-MM-DD')).toBe(expected)
+  })
+
+  test('addDay and addMonth move the date they are given and return it', () => {
+    const date = new Date(2019, 2, 9, 8, 5, 7)
+    expect(addMonth(addDay(date, 1), 1)).toBe(date)
+    expect(format(date, 'YYYY-MM-DD HH:II:SS')).toBe('2019-4-10 8:5:7')
   })
 })

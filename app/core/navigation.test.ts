@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { defineComponent } from 'vue'
 import { launchApp, pageTable, type MemoryApp } from '../../shell/memory/app'

@@ -1,6 +1,7 @@
 // The one request operation of the app, the configuration record and the rule
 // that turns a stored picture path into a full address.
 import type { HttpMethod, HttpReply, Params, ProgressOptions } from '../../shell/shell'
+import { CONFIGURATION_URL } from './launch'
 import { settings } from './settings'
 import type { Page } from './page'
 
@@ -167,7 +168,7 @@ export function createRequests(page: Page): RequestOps {
       return
     }
     ajax(
-      '/api/common/init',
+      CONFIGURATION_URL,
       (reply) => {
         page.setStorage(CONFIG_KEY, reply.data)
         mergeConfig(page.config, reply.data)

@@ -4,9 +4,10 @@
 // that fails (a pull to refresh) keeps what is shown and says why once.
 import { reactive } from 'vue'
 import type { Page } from './page'
-import { failureText, type ApiResponse } from './request'
+import { failureText, type AjaxFailure, type ApiResponse } from './request'
 
-export type LoadGet = (url: string, success: (reply: ApiResponse) => void) => void
+/** One load: its address, what to do with the reply, and whether it goes without the login token. */
+export type LoadGet = (url: string, success: (reply: ApiResponse) => void, isPublic?: boolean) => void
 
 export function useScreenLoad(page: Page, load: (get: LoadGet) => void) {
   const state = reactive({
@@ -28,19 +29,21 @@ export function useScreenLoad(page: Page, load: (get: LoadGet) => void) {
     else state.failed = reason
   }
 
-  const get: LoadGet = (url, success) => {
+  const get: LoadGet = (url, success, isPublic = false) => {
     waiting++
-    page.ajax(
-      url,
-      (reply) => {
+    const handlers = [
+      (reply: ApiResponse) => {
         shown = true
         state.failed = ''
         settle()
         success(reply)
       },
-      (reply) => fail(String(reply.msg ?? '')),
-      (failure) => fail(failureText(failure)),
-    )
+      (reply: ApiResponse) => fail(String(reply.msg ?? '')),
+      (failure: AjaxFailure) => fail(failureText(failure)),
+    ] as const
+    // `ajax` leaves the token out when a sixth argument is there at all.
+    if (isPublic) page.ajax(url, ...handlers, null, true)
+    else page.ajax(url, ...handlers)
   }
 
   /** Everything asked again (the retry). */

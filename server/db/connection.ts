@@ -150,8 +150,8 @@ const ATTEMPTS = 5
 /**
  * Runs a change in one transaction: everything it writes, or nothing. Use it
  * for every change that moves money, stock, visits or states, and write the
- * change with `trx`, never with the outer `db` (on SQLite the outer handle
- * waits for this very transaction). A serialization failure, a deadlock or a
+ * change with `trx`, never with the outer `db` (on SQLite the outer handle's
+ * writes wait for this very transaction, and its reads do not see it). A serialization failure, a deadlock or a
  * busy SQLite file rolls the attempt back and runs the change again, a few
  * times at most; then DatabaseBusy is thrown. Inside a transaction already,
  * the change simply joins it.

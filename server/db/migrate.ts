@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { readdirSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -24,6 +25,13 @@ class NumberedFiles implements MigrationProvider {
     }
     return migrations
   }
+}
+
+/** The names of the migrations this version has, as the database records them once applied. */
+export function migrationNames(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((name) => FILE_NAME.test(name))
+    .map((name) => name.slice(0, -'.ts'.length))
 }
 
 /**

@@ -51,22 +51,32 @@ export function registerConsoleApi(app: FastifyInstance, domains: Array<(scope: 
       scope.addHook('onRequest', async (request) => {
         if (!SAFE_METHODS.has(request.method) && request.headers[CONSOLE_HEADER] !== '1') throw new Refusal('crossSite')
       })
-      scope.setErrorHandler((error: FastifyError | Refusal | DatabaseBusy, request, reply) => {
-        if (error instanceof Refusal) return reply.code(STATUS[error.kind] ?? 400).send(consoleError(error.kind, error.message))
-        if (error instanceof DatabaseBusy) return reply.code(503).send(consoleError('busy', refusals.busy))
-        if (error.validation) return reply.code(400).send(consoleError('badInput', validationMessage(error)))
-        if (isUniqueViolation(error)) return reply.code(409).send(consoleError('duplicate', refusals.duplicate))
-        const status = error.statusCode ?? 500
-        if (status >= 400 && status < 500) return reply.code(status).send(consoleError('badRequest', status === 413 ? refusals.tooLarge : refusals.badRequest))
-        request.log.error({ err: error }, 'unexpected fault')
-        return reply.code(500).send(consoleError('fault', '服务器开小差了，请稍后再试'))
-      })
-      scope.setNotFoundHandler((_request, reply) => reply.code(404).send(consoleError('routeNotFound', refusals.routeNotFound)))
+      answerErrorsAsJson(scope)
       scope.get('/openapi.json', { schema: { hide: true } }, async () => scope.swagger())
       for (const register of domains) register(scope)
     },
     { prefix: CONSOLE_PREFIX },
   )
+}
+
+/**
+ * Errors as `{ "error": { "code", "message" } }` with their HTTP status: a
+ * refusal with its own, bad input 400, a unique index saying no 409, a fault
+ * of ours 500 with nothing of it shown. The console's scope and the masters'
+ * page's answer so.
+ */
+export function answerErrorsAsJson(scope: FastifyInstance): void {
+  scope.setErrorHandler((error: FastifyError | Refusal | DatabaseBusy, request, reply) => {
+    if (error instanceof Refusal) return reply.code(STATUS[error.kind] ?? 400).send(consoleError(error.kind, error.message))
+    if (error instanceof DatabaseBusy) return reply.code(503).send(consoleError('busy', refusals.busy))
+    if (error.validation) return reply.code(400).send(consoleError('badInput', validationMessage(error)))
+    if (isUniqueViolation(error)) return reply.code(409).send(consoleError('duplicate', refusals.duplicate))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send(consoleError('badRequest', status === 413 ? refusals.tooLarge : refusals.badRequest))
+    request.log.error({ err: error }, 'unexpected fault')
+    return reply.code(500).send(consoleError('fault', '服务器开小差了，请稍后再试'))
+  })
+  scope.setNotFoundHandler((_request, reply) => reply.code(404).send(consoleError('routeNotFound', refusals.routeNotFound)))
 }
 
 /** The first thing wrong with the input, in words. */

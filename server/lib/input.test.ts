@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mergeInput, segmentPairs } from './input.js'
+import { MAX_INPUT_DEPTH, mergeInput, segmentPairs } from './input.js'
 
 describe('segmentPairs', () => {
   it.each([
@@ -36,5 +36,36 @@ describe('mergeInput', () => {
 
   it('replaces a plain value by a record when a later key nests under it', () => {
     expect(mergeInput({ a: 'plain' }, { 'a[b]': '1' })).toEqual({ a: { b: '1' } })
+  })
+
+  it.each([
+    ['a repeated key with []', { 'ids[]': ['4', '5'] }, { ids: ['4', '5'] }],
+    ['one value with []', { 'ids[]': '4' }, { ids: ['4'] }],
+    ['indexes', { 'rows[0][name]': '红', 'rows[1][name]': '绿' }, { rows: [{ name: '红' }, { name: '绿' }] }],
+    ['names under an index', { 'spec[0][name]': '颜色', 'spec[0][value]': '白' }, { spec: [{ name: '颜色', value: '白' }] }],
+  ])('makes lists of bracketed keys: %s', (_what, source, expected) => {
+    expect(mergeInput(source)).toEqual(expected)
+  })
+
+  it('merges the records of later sources into earlier ones', () => {
+    expect(mergeInput({ 'info[address]': '上海', 'info[lon]': '1' }, { info: { lon: '121.4', lat: 31 } })).toEqual({
+      info: { address: '上海', lon: '121.4', lat: '31' },
+    })
+  })
+
+  const bracketed = (levels: number) => 'a' + '[k]'.repeat(levels)
+  const nestedJson = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: nestedJson(levels - 1) })
+
+  it.each([
+    ['bracketed keys', { [bracketed(MAX_INPUT_DEPTH + 1)]: '1' }],
+    ['JSON records', { a: nestedJson(MAX_INPUT_DEPTH + 1) }],
+    ['JSON lists', { a: JSON.parse('['.repeat(MAX_INPUT_DEPTH + 1) + ']'.repeat(MAX_INPUT_DEPTH + 1)) }],
+    ['bracketed keys inside JSON', { a: { [bracketed(MAX_INPUT_DEPTH)]: '1' } }],
+  ])('refuses %s nested deeper than the limit', (_what, source) => {
+    expect(() => mergeInput(source)).toThrow('提交的内容层级过深')
+  })
+
+  it('takes values nested as deep as a form sends them', () => {
+    expect(mergeInput({ [bracketed(3)]: '1', b: nestedJson(3) })).toEqual({ a: { k: { k: { k: '1' } } }, b: { k: { k: { k: 'leaf' } } } })
   })
 })

@@ -1,3 +1,4 @@
+import qs from 'qs'
 import { refuse } from './refusal.js'
 
 /**
@@ -28,10 +29,11 @@ export function segmentPairs(segments: string[]): InputRecord {
 }
 
 /**
- * Merges the sources in order, later ones winning. Keys written with brackets
- * (`values[nickname]`, `spec[0][name]`, `ids[]`) become nested records, and a
- * trailing `[]` appends to a list. Numbers and booleans of a JSON body become
- * text, so every reader sees the same kinds of values.
+ * Merges the sources in order, later ones winning; a later record merges
+ * into an earlier one. Keys written with brackets (`values[nickname]`,
+ * `spec[0][name]`, `ids[]`) become nested records, and indexes and a
+ * trailing `[]` make lists. Numbers and booleans of a JSON body become text,
+ * so every reader sees the same kinds of values.
  */
 export function mergeInput(...sources: unknown[]): InputRecord {
   return mergeAt(0, sources)
@@ -42,11 +44,10 @@ function mergeAt(depth: number, sources: unknown[]): InputRecord {
   const input: InputRecord = {}
   for (const source of sources) {
     if (!isRecord(source)) continue
-    for (const [key, value] of Object.entries(source)) {
+    for (const [key, value] of nestBrackets(source)) {
+      if (FORBIDDEN_KEYS.has(key)) continue
       const normal = normalise(value, depth + 1)
-      const path = bracketPath(key)
-      if (depth + path.length > MAX_INPUT_DEPTH) refuse('badInput', TOO_DEEP)
-      if (normal !== undefined) assign(input, path, normal)
+      if (normal !== undefined) input[key] = mergeValues(input[key], normal)
     }
   }
   return input
@@ -54,32 +55,37 @@ function mergeAt(depth: number, sources: unknown[]): InputRecord {
 
 const TOO_DEEP = '提交的内容层级过深'
 
-function assign(target: InputRecord, path: string[], value: InputValue): void {
-  if (path.some((key) => FORBIDDEN_KEYS.has(key))) return
-  let node = target
-  for (let i = 0; i < path.length - 1; i++) {
-    const key = path[i]!
-    const appending = path[i + 1] === ''
-    const existing = node[key]
-    if (appending) {
-      const list = Array.isArray(existing) ? existing : []
-      // A repeated key arrives as a list already (ids[]=4&ids[]=5).
-      list.push(...(Array.isArray(value) ? value : [value]))
-      node[key] = list
-      return
-    }
-    if (!isRecord(existing) || Array.isArray(existing)) node[key] = {}
-    node = node[key] as InputRecord
+/** qs leaves out keys that would reach a prototype, and stops (strictDepth) at a key nested deeper than the limit. */
+const BRACKETS: qs.IParseOptions = { depth: MAX_INPUT_DEPTH, strictDepth: true }
+
+/**
+ * The entries of a source, those whose keys carry brackets nested by qs.
+ * Only they go to qs, which copies whatever it is given: a deep JSON body
+ * would otherwise be copied once for every level it is read at.
+ */
+function nestBrackets(source: Record<string, unknown>): Array<[string, unknown]> {
+  const entries = Object.entries(source)
+  const bracketed = entries.filter(([key]) => key.includes('['))
+  if (bracketed.length === 0) return entries
+  try {
+    // Values that are not text (lists of a repeated key) are kept as they are.
+    const nested = qs.parse(Object.fromEntries(bracketed) as Record<string, string>, BRACKETS)
+    return [...entries.filter(([key]) => !key.includes('[')), ...Object.entries(nested)]
+  } catch (error) {
+    if (error instanceof RangeError) refuse('badInput', TOO_DEEP)
+    throw error
   }
-  node[path[path.length - 1]!] = value
 }
 
-/** 'a[b][0]' → ['a', 'b', '0']; 'ids[]' → ['ids', '']; 'plain' → ['plain']. */
-function bracketPath(key: string): string[] {
-  const match = /^([^[\]]+)((?:\[[^[\]]*\])+)$/.exec(key)
-  if (!match) return [key]
-  const inner = [...match[2]!.matchAll(/\[([^[\]]*)\]/g)].map((m) => m[1]!)
-  return [match[1]!, ...inner]
+function mergeValues(earlier: InputValue | undefined, later: InputValue): InputValue {
+  if (!isInputRecord(earlier) || !isInputRecord(later)) return later
+  const merged = { ...earlier }
+  for (const [key, value] of Object.entries(later)) merged[key] = mergeValues(merged[key], value)
+  return merged
+}
+
+function isInputRecord(value: InputValue | undefined): value is InputRecord {
+  return isRecord(value) && !Array.isArray(value)
 }
 
 function normalise(value: unknown, depth: number): InputValue | undefined {

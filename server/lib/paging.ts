@@ -26,13 +26,14 @@ export async function pageOf<T>(
   count: () => Promise<number>,
   rows: (limit: number, offset: number) => Promise<T[]>,
 ): Promise<PagedList<T>> {
-  const total = await count()
+  // The count and the page do not wait for each other.
+  const [total, data] = await Promise.all([count(), rows(perPage, (page - 1) * perPage)])
   return {
     total,
     per_page: perPage,
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
-    data: await rows(perPage, (page - 1) * perPage),
+    data,
   }
 }
 

@@ -125,7 +125,7 @@ describe('paths and input', () => {
     expect(reply.json().data).toEqual({
       values: { nickname: '小满', is_notify: '1' },
       ids: ['4', '5'],
-      rows: { 0: { name: '红' } },
+      rows: [{ name: '红' }],
     })
   })
 

@@ -20,6 +20,15 @@ import { uploadRoutes } from './upload/routes.js'
 import { userRoutes } from './user/routes.js'
 import { smsRoutes } from './sms/routes.js'
 import { operatorConsole } from './operator/console.js'
+import { orderConsole } from './order/console.js'
+import { dashboardConsole } from './dashboard/console.js'
+import { maintainConsole } from './maintain/console.js'
+import { moneyConsole } from './money/console.js'
+import { paymentConsole } from './payment/console.js'
+import { evaluationConsole } from './evaluation/console.js'
+import { complainConsole } from './complain/console.js'
+import { notifyConsole } from './notify/console.js'
+import { userConsole } from './user/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -52,4 +61,15 @@ export const modules: Array<(app: FastifyInstance) => void> = [
  * Every domain's console routes (`modules/<domain>/console.ts`), served under
  * /console/api/. A desk's server side adds its file and one line here.
  */
-export const consoleModules: Array<(scope: FastifyInstance) => void> = [operatorConsole]
+export const consoleModules: Array<(scope: FastifyInstance) => void> = [
+  operatorConsole,
+  dashboardConsole,
+  orderConsole,
+  maintainConsole,
+  moneyConsole,
+  paymentConsole,
+  evaluationConsole,
+  complainConsole,
+  notifyConsole,
+  userConsole,
+]

@@ -12,7 +12,7 @@ import { loadPage as appPages } from '../../app/pages'
 export interface MemoryAppOptions {
   routes?: RouteTable
   server?: InjectTarget
-  /** Mount the views in the test document (the test file runs under happy-dom). */
+  /** Mount the views in the test document (the test file runs under jsdom). */
   dom?: boolean
   screen?: Partial<Screen>
   userAgent?: string

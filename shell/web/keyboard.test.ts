@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { beforeEach, expect, test } from 'vitest'
 import type { HostPage } from '../host/host'
 import { watchKeyboard, type VisibleArea } from './keyboard'

@@ -13,6 +13,7 @@ import { webHttp } from './http'
 import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
+import { keepAppOffline } from './service-worker'
 
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 // A phone has touches of its own and never loads it.
@@ -47,16 +48,5 @@ watchKeyboard(phone.element, pageAt, (page, notice) => host.notify(page, notice)
 void host.launch()
 preloadWindows(phone.element)
 
-// The service worker keeps the app's code and pictures, for launches without network. Not before the
-// page's own files have come; a browser that has none, or refuses it (an address that is not secure), goes without.
-// A new build's worker takes over as soon as it is installed: the page reloads once to run the new code.
-if ('serviceWorker' in navigator) {
-  // The first worker taking over a page that had none changes nothing it runs; any later one is a new build.
-  let controlled = !!navigator.serviceWorker.controller
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (controlled) location.reload()
-    controlled = true
-  })
-  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[norvela] no service worker:', error)), { once: true })
-}
+keepAppOffline()
 void import('./sms-banner').then((banner) => banner.watchSmsOutbox(phone.element))

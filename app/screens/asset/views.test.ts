@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps in the wallet.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ok, paged, shopApp } from '../../testing/shop'

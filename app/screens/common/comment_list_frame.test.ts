@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // "全部评论": the overall score, the paging, and what a person sees in a row.
 import { describe, expect, test } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'

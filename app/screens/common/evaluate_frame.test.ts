@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The evaluation form: its checks, the pictures, the submission and what the
 // caller hears, as a person sees and uses it.
 import { describe, expect, test } from 'vitest'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps in the payment result and the web page window.
 import { describe, expect, test } from 'vitest'
 import { shopApp } from '../../testing/shop'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps in the coupon centre and in my coupons.
 import { describe, expect, test } from 'vitest'
 import { MemoryApp, pageTable } from '../../../shell/memory/app'

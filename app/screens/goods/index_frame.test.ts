@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { ok, paged, shopApp } from '../../testing/shop'
 import { getSlideWin } from './index_frame'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import type { RouteRequest } from '../../../shell/memory/http'
 import { holdReplies, ok, shopApp } from '../../testing/shop'

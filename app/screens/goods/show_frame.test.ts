@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'
 import { holdReplies, ok, refused, shopApp, signedIn } from '../../testing/shop'

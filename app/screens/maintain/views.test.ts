@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps on the plan, booking and visit screens.
 import { describe, expect, test } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'

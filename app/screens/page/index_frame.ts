@@ -1,6 +1,7 @@
 // The home tab: banners, the service entries with the offers ticker, the hot
 // goods and, below, the articles of the chosen category, page by page.
 import { reactive } from 'vue'
+import { HOME_URLS } from '../../core/launch'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
 import { useScreenLoad } from '../../core/screen-load'
@@ -42,7 +43,7 @@ export interface HotGoods {
 }
 
 export const ARTICLE_URL = '/index.php/api/article/index/type/1'
-export const HOT_GOODS_URL = '/api/goods/index/is_hot/1'
+export const HOT_GOODS_URL = HOME_URLS.hotGoods
 /** The banner keeps the pictures' own proportions, 750 × 320. */
 export const BANNER_RATIO = 320 / 750
 export const HOT_GOODS_VISIBLE = 2.6
@@ -79,16 +80,21 @@ export default definePage((page) => {
     nextAtBottom: true,
   })
 
+  // Public requests (no Token), as the entry page preloaded them.
   const loads = useScreenLoad(page, (get) => {
-    get('/api/article/index/type/0', (reply) => (state.specialList = list(reply)))
-    get(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
-    get('/index.php/api/article_category/index/type/1', (reply) => {
-      state.articleCategoryList = list(reply)
-      // A refresh stays on the chosen category while it is still there.
-      const chosen = state.articleCategoryList.find((category) => category.id == articles.state.filter.category_id)
-      articles.replaceFilter({ page: 1, category_id: (chosen ?? state.articleCategoryList[0])?.id ?? 0 })
-    })
-    get('/api/slide/index?type=0', (reply) => (state.slideList = list(reply)))
+    get(HOME_URLS.specials, (reply) => (state.specialList = list(reply)), true)
+    get(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []), true)
+    get(
+      HOME_URLS.articleCategories,
+      (reply) => {
+        state.articleCategoryList = list(reply)
+        // A refresh stays on the chosen category while it is still there.
+        const chosen = state.articleCategoryList.find((category) => category.id == articles.state.filter.category_id)
+        articles.replaceFilter({ page: 1, category_id: (chosen ?? state.articleCategoryList[0])?.id ?? 0 })
+      },
+      true,
+    )
+    get(HOME_URLS.slides, (reply) => (state.slideList = list(reply)), true)
   })
 
   /** A category tab: the list starts again from page 1; the active tab changes nothing. */

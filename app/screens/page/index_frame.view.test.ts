@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { launchApp, type MemoryApp } from '../../../shell/memory/app'
 import type { RouteTable } from '../../../shell/memory/http'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps on the "我的" tab, the profile and the registration form.
 import { describe, expect, test } from 'vitest'
 import { definePage, type Page } from '../../core/page'

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // What a person sees and taps in the cart and the address book.
 import { describe, expect, test } from 'vitest'
 import { MemoryApp, pageTable } from '../../../shell/memory/app'

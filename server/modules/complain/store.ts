@@ -1,5 +1,7 @@
-import type { Db } from '../../db/connection.js'
+import { inTransaction, type Db } from '../../db/connection.js'
+import { countOf } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
+import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { ownPicturePaths } from '../upload/store.js'
 import './tables.js'
@@ -71,4 +73,74 @@ export function complaintText(row: Awaited<ReturnType<typeof listComplaints>>[nu
     `  内容 ${printable(row.content)}`,
     `  图片 ${pictures}`,
   ].join('\n')
+}
+
+// ---- the service desk's inbox ---------------------------------------------------------
+
+export const COMPLAINTS_PER_PAGE = 20
+const NOTE_MAX = 500
+
+describeActions({ 'complaint.handle': '处理投诉', 'complaint.reopen': '重新打开投诉', 'complaint.note': '修改投诉备注' })
+
+export async function deskComplaints(db: Db, filter: { state?: 'new' | 'handled'; keyword?: string }, page: number) {
+  let query = db.selectFrom('complain').innerJoin('user', 'user.id', 'complain.user_id')
+  if (filter.state) query = query.where('complain.state', '=', filter.state)
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    query = query.where((eb) => eb.or([eb('complain.content', 'like', pattern), eb('complain.name', 'like', pattern), eb('complain.contact', 'like', pattern), eb('user.mobile', 'like', pattern)]))
+  }
+  const total = await countOf(query)
+  const rows = await query
+    .select(['complain.id', 'complain.user_id', 'user.mobile', 'user.nickname', 'complain.name', 'complain.contact', 'complain.images', 'complain.content', 'complain.createtime', 'complain.state', 'complain.note', 'complain.handled_at', 'complain.handled_by'])
+    .orderBy('complain.createtime', 'desc')
+    .orderBy('complain.id', 'desc')
+    .limit(COMPLAINTS_PER_PAGE)
+    .offset((page - 1) * COMPLAINTS_PER_PAGE)
+    .execute()
+  return {
+    total,
+    page,
+    perPage: COMPLAINTS_PER_PAGE,
+    newCount: await countOf(db.selectFrom('complain').where('state', '=', 'new')),
+    items: rows.map((row) => ({
+      id: row.id,
+      customer: { id: row.user_id, mobile: row.mobile ?? '', nickname: row.nickname },
+      name: row.name,
+      contact: row.contact,
+      images: row.images === '' ? [] : row.images.split(','),
+      content: row.content,
+      createdAt: Number(row.createtime),
+      state: row.state,
+      note: row.note,
+      handledAt: row.handled_at,
+      handledBy: row.handled_by,
+    })),
+  }
+}
+
+/** Marks a complaint handled (or new again) and keeps the note; each change is one audit record. */
+export async function handleComplaint(db: Db, actor: Actor, id: number, change: { state?: 'new' | 'handled'; note?: string }): Promise<void> {
+  const note = change.note?.trim()
+  if (note !== undefined && note.length > NOTE_MAX) refuse('badInput', `备注不能超过 ${NOTE_MAX} 字`)
+  await inTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('complain').select(['state', 'note']).where('id', '=', id).forUpdate().executeTakeFirst()
+    if (!row) refuse('notFound', '投诉不存在')
+    const now = nowSeconds()
+    const stateChanges = change.state !== undefined && change.state !== row.state
+    if (!stateChanges && (note === undefined || note === row.note)) refuse('badInput', '没有需要保存的改动')
+    if (stateChanges) {
+      const handled = change.state === 'handled'
+      await trx
+        .updateTable('complain')
+        .set(handled ? { state: 'handled', handled_at: now, handled_by: actor.name } : { state: 'new', handled_at: 0, handled_by: '' })
+        .where('id', '=', id)
+        .execute()
+      await appendAudit(trx, actor, { action: handled ? 'complaint.handle' : 'complaint.reopen', target: `投诉 ${id}`, ...(note && { change: note }) }, now)
+    }
+    if (note !== undefined && note !== row.note) {
+      await trx.updateTable('complain').set({ note }).where('id', '=', id).execute()
+      if (!stateChanges) await appendAudit(trx, actor, { action: 'complaint.note', target: `投诉 ${id}`, change: note || '清空备注' }, now)
+    }
+  })
 }

@@ -39,10 +39,15 @@ export const EVALUATION_TEXTS = {
  * so that each caller checks its form the same way.
  */
 export async function readEvaluationForm(db: Db, input: InputRecord, userId: number): Promise<EvaluationForm> {
-  const form = { grades: readGrades(input.grade), content: readContent(input.content), images: readImages(input.images) }
+  const form = readEvaluationFields(input)
   // Only pictures the author uploaded: never another person's, nor the shop's own.
   if (!(await ownPicturePaths(db, userId, form.images))) refuse('badInput', EVALUATION_TEXTS.badImage)
   return form
+}
+
+/** The form's fields checked, its pictures stored paths; whose pictures they are is the caller's to check. */
+export function readEvaluationFields(input: InputRecord): EvaluationForm {
+  return { grades: readGrades(input.grade), content: readContent(input.content), images: readImages(input.images) }
 }
 
 function text(value: InputValue | undefined): string {

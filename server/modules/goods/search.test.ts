@@ -79,7 +79,18 @@ describe('the goods list query on SQLite', () => {
     const queries = await goodsListQueries(app.db, filter)
     for (const query of [queries.count.compile(), queries.page(10, 0).compile()]) {
       const plan = (await app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })).rows.map((row) => row.detail)
-      expect(plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join(' | ')).toEqual([])
+      // The count reads the matches it counts (at most so many) as a subquery: that is no scan of a table.
+      expect(plan.filter((step) => /^SCAN (?!counted$)/.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join(' | ')).toEqual([])
     }
+  })
+})
+
+describe('the goods list count', () => {
+  it('counts the matches up to a bound', async () => {
+    const app = await testServer()
+    const { child } = await sampleCategories(app.db)
+    for (let i = 0; i < 5; i++) await sampleGoods(app.db, child, { title: `绿萝${i}` })
+    const count = async (bound: number) => Number((await (await goodsListQueries(app.db, { keyword: '绿萝', order: 'new' }, bound)).count.executeTakeFirstOrThrow()).count)
+    expect([await count(3), await count(10)]).toEqual([3, 5])
   })
 })

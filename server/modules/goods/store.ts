@@ -101,12 +101,12 @@ export const GOODS_ORDERS: Record<string, Array<[GoodsColumn, 'asc' | 'desc']>> 
 export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'cheap'
 
 /**
- * How many goods match a filter, kept a few seconds: counting a grown
- * catalogue on every page asked for costs more than the page itself. A
- * catalogue change made here clears them; one made by another process shows
- * in the totals within those seconds.
+ * How many goods match a filter, kept half a minute: counting a grown
+ * catalogue on every page asked for costs more than the page itself, and a
+ * total only tells the list where to stop. A catalogue change made here clears
+ * them; one made by another process shows in the totals within that time.
  */
-const listCounts = new KeptValues<number>(5_000)
+const listCounts = new KeptValues<number>(30_000)
 /**
  * Each list page, kept a second: the catalogue's first pages are what every
  * launch and every search asks for. Stock and sales on a list are at most that
@@ -135,8 +135,15 @@ function contains(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
-/** The goods list's two queries: how many goods match the filter, and one page of them in the filter's order. */
-export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>) {
+/**
+ * A list counts its goods up to this many (a thousand pages, further than a
+ * person pages), so that counting a common keyword in a grown catalogue costs
+ * no more than that.
+ */
+export const COUNTED_AT_MOST = 10_000
+
+/** The goods list's two queries: how many goods match the filter (at most `countedAtMost`), and one page of them in the filter's order. */
+export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>, countedAtMost = COUNTED_AT_MOST) {
   const keyword = filter.keyword
   const plan = keyword ? await planKeyword(keyword, (piece) => listCounts.get(db, `piece ${piece}`, () => goodsHoldingPiece(db, piece))) : null
   const matching = (forPage: boolean) => {
@@ -164,7 +171,7 @@ export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>
   let ordered = matching(true).select(LIST_COLUMNS.map((column) => `g.${column}` as const))
   for (const [column, direction] of GOODS_ORDERS[filter.order]!) ordered = ordered.orderBy(`g.${column}`, direction)
   return {
-    count: matching(false).select((eb) => eb.fn.countAll<number>().as('count')),
+    count: db.selectFrom(matching(false).select('g.id').limit(countedAtMost).as('counted')).select((eb) => eb.fn.countAll<number>().as('count')),
     page: (limit: number, offset: number) => ordered.limit(limit).offset(offset),
   }
 }
@@ -239,7 +246,7 @@ export async function skuWithGoods(db: Db, skuId: number) {
 export async function goodsDetail(db: Db, id: number) {
   const row = await findGoods(db, id)
   if (!row) return undefined
-  const featured = await evaluations(db)
+  const featuredRows = evaluations(db)
     .where('e.goods_id', '=', id)
     .where('e.pid', '=', 0)
     .where('e.good', '=', 1)
@@ -247,13 +254,13 @@ export async function goodsDetail(db: Db, id: number) {
     .orderBy('e.id', 'desc')
     .limit(FEATURED_EVALUATIONS)
     .execute()
-  return {
-    ...goodsRecord(row),
-    content: row.content,
-    sku: (await listSkus(db, id)).map(skuRecord),
-    evaluation: await evaluationRecords(db, featured),
-    evaluation_count: await countEvaluations(db, id),
-  }
+  // The parts of the detail do not wait for each other.
+  const [skus, evaluation, evaluationCount] = await Promise.all([
+    listSkus(db, id),
+    featuredRows.then((featured) => evaluationRecords(db, featured)),
+    countEvaluations(db, id),
+  ])
+  return { ...goodsRecord(row), content: row.content, sku: skus.map(skuRecord), evaluation, evaluation_count: evaluationCount }
 }
 
 // ---- evaluations --------------------------------------------------------------

@@ -36,7 +36,6 @@ export function inviteRoutes(app: FastifyInstance): void {
     const inviter = /^[1-9]\d{0,15}$/.test(given) ? await findUserById(app.db, Number(given)) : undefined
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
       .send(sharePage({ inviter: inviter?.nickname ?? null, appAddress: `${publicBase(request, app.settings)}/` }))
   })
 }

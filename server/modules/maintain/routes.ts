@@ -8,6 +8,7 @@ import { route } from '../../lib/route.js'
 import { readEvaluationForm } from '../evaluation/form.js'
 import { payReply } from '../payment/pay-param.js'
 import { startPayment, type PayMethod } from '../payment/store.js'
+import { masterPageRoutes } from './master-page.js'
 import { readSiteForm } from './site-form.js'
 import {
   addBooking,
@@ -79,6 +80,8 @@ export function maintainRoutes(app: FastifyInstance): void {
     await evaluateBooking(db, user.id, id, await readEvaluationForm(db, input, user.id))
     return null
   })
+
+  masterPageRoutes(app)
 }
 
 /** A tab's state: 1, 3, 4, 5 or 6 (2 is listed with 1), or 0 for every state. */

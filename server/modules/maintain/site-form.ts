@@ -70,6 +70,13 @@ export function readSiteForm(input: InputRecord, now = nowSeconds()): SiteForm {
   }
 }
 
+/** The day of an appointment time, "2026-4-9 8:05" → "2026-04-09"; '' for none. */
+export function visitDay(maketime: string): string {
+  const match = MAKETIME.exec(maketime)
+  if (!match) return ''
+  return `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}`
+}
+
 /** "2026-4-9 8:05" and "2026-04-09 08:05" are the same time; kept as the app wrote it. */
 function readMaketime(text: string, now: number): string {
   if (text === '') return ''

@@ -7,7 +7,7 @@ import { formatTime, nowSeconds } from '../../lib/time.js'
 import { newNumber } from '../payment/number.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import type { EvaluationForm } from '../evaluation/form.js'
-import type { SiteForm } from './site-form.js'
+import { visitDay, type SiteForm } from './site-form.js'
 import type { MaintainCommentTable, MaintainMakeTable, MaintainTable, MakeStatus } from './tables.js'
 import './tables.js'
 
@@ -34,6 +34,8 @@ export const TEXTS = {
   notEvaluable: '确认服务完成后才能评价',
   evaluated: '该预约已评价',
   masterGone: '养护师傅不存在',
+  masterDisabled: '该师傅已停用，不能指派',
+  noCancelReason: '请填写取消原因',
   notAssignable: '只能给待服务的预约指派师傅',
   noMaster: '请先指派师傅',
   notArrivable: '只能为待服务的预约记录到场',
@@ -141,7 +143,7 @@ export async function addBooking(db: Db, userId: number, form: SiteForm): Promis
     const now = nowSeconds()
     return trx
       .insertInto('maintain_make')
-      .values({ no: newNumber(now), user_id: userId, ...form, master_id: null, createtime: now })
+      .values({ no: newNumber(now), user_id: userId, ...form, visit_day: visitDay(form.maketime), master_id: null, createtime: now })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
@@ -204,16 +206,7 @@ export async function bookingDetail(db: Db, userId: number, id: number): Promise
 /** Cancels a booking not yet in service and gives its visit back, once. */
 export async function cancelBooking(db: Db, userId: number, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await ownBooking(trx, userId, id)
-    const cancelled = await trx
-      .updateTable('maintain_make')
-      .set({ status: MAKE_STATUS.cancelled, canceltime: nowSeconds() })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held])
-      .executeTakeFirst()
-    if (Number(cancelled.numUpdatedRows) !== 1) refuse('badInput', TEXTS.notCancellable)
-    await trx.updateTable('user').set((eb) => ({ maintain_num: eb('maintain_num', '+', 1) })).where('id', '=', userId).execute()
+    await cancelOnce(trx, await ownBooking(trx, userId, id), '')
   })
 }
 
@@ -277,11 +270,17 @@ export async function listMasters(db: Db) {
   return db.selectFrom('maintain_master').select(['id', 'nickname', 'mobile']).orderBy('id').execute()
 }
 
-/** A booking by its id or its number. */
-async function bookingByRef(db: Db, ref: string): Promise<MakeRow> {
-  const query = db.selectFrom('maintain_make').selectAll()
+/**
+ * A booking by its id or its number, its row locked for the change. A master
+ * acting reaches only the visits assigned to them: any other is answered as
+ * if it did not exist.
+ */
+async function bookingByRef(trx: Db, ref: string, actor: Actor): Promise<MakeRow> {
+  const query = trx.selectFrom('maintain_make').selectAll().forUpdate()
   const row = /^\d{1,15}$/.test(ref) ? await query.where('id', '=', Number(ref)).executeTakeFirst() : undefined
-  return row ?? (await query.where('no', '=', ref).executeTakeFirst()) ?? refuse('notFound', TEXTS.bookingGone)
+  const found = row ?? (await query.where('no', '=', ref).executeTakeFirst())
+  if (!found || (actor.masterId !== undefined && found.master_id !== actor.masterId)) refuse('notFound', TEXTS.bookingGone)
+  return found
 }
 
 describeActions({
@@ -289,18 +288,26 @@ describeActions({
   'booking.arrive': '记录师傅到场',
   'booking.finish': '记录完成服务',
   'booking.master_evaluate': '师傅评价服务',
+  'booking.cancel': '取消养护预约',
 })
 
-function bookingTarget(booking: MakeRow): string {
+export function bookingTarget(booking: Pick<MakeRow, 'no'>): string {
   return `养护预约 ${booking.no}`
 }
 
-/** Gives a booked visit its master (or another one, while it awaits service). */
+async function masterName(trx: Db, id: number | null): Promise<string> {
+  if (id === null) return '未指派'
+  const master = await trx.selectFrom('maintain_master').select('nickname').where('id', '=', id).executeTakeFirst()
+  return `师傅 ${master?.nickname ?? id}`
+}
+
+/** Gives a booked visit its master (or another one, while it awaits service); a disabled master takes none. */
 export async function assignMaster(db: Db, actor: Actor, ref: string, masterId: number): Promise<MakeRow> {
   return inTransaction(db, async (trx) => {
-    const booking = await bookingByRef(trx, ref)
-    const master = await trx.selectFrom('maintain_master').select('id').where('id', '=', masterId).executeTakeFirst()
+    const booking = await bookingByRef(trx, ref, actor)
+    const master = await trx.selectFrom('maintain_master').select(['id', 'enabled']).where('id', '=', masterId).executeTakeFirst()
     if (!master) refuse('notFound', TEXTS.masterGone)
+    if (master.enabled !== 1) refuse('badInput', TEXTS.masterDisabled)
     const assigned = await trx
       .updateTable('maintain_make')
       .set({ master_id: masterId })
@@ -309,8 +316,8 @@ export async function assignMaster(db: Db, actor: Actor, ref: string, masterId: 
       .returningAll()
       .executeTakeFirst()
     if (!assigned) refuse('badInput', TEXTS.notAssignable)
-    const before = booking.master_id === null ? '未指派' : `师傅 ${booking.master_id}`
-    await appendAudit(trx, actor, { action: 'booking.assign', target: bookingTarget(booking), change: beforeAfter(before, `师傅 ${masterId}`) })
+    const change = beforeAfter(await masterName(trx, booking.master_id), await masterName(trx, masterId))
+    await appendAudit(trx, actor, { action: 'booking.assign', target: bookingTarget(booking), change })
     return assigned
   })
 }
@@ -319,7 +326,7 @@ export async function assignMaster(db: Db, actor: Actor, ref: string, masterId: 
 export async function recordArrival(db: Db, actor: Actor, ref: string, images: string[]): Promise<MakeRow> {
   if (images.length === 0) refuse('badInput', TEXTS.noPhotos)
   return inTransaction(db, async (trx) => {
-    const booking = await bookingByRef(trx, ref)
+    const booking = await bookingByRef(trx, ref, actor)
     if (booking.master_id === null) refuse('badInput', TEXTS.noMaster)
     const arrived = await trx
       .updateTable('maintain_make')
@@ -338,7 +345,7 @@ export async function recordArrival(db: Db, actor: Actor, ref: string, images: s
 export async function finishVisit(db: Db, actor: Actor, ref: string, images: string[], remark: string, at = nowSeconds()): Promise<MakeRow> {
   if (images.length === 0) refuse('badInput', TEXTS.noPhotos)
   return inTransaction(db, async (trx) => {
-    const booking = await bookingByRef(trx, ref)
+    const booking = await bookingByRef(trx, ref, actor)
     const finished = await trx
       .updateTable('maintain_make')
       .set({ end_images: images.join(','), master_end_remark: remark, endtime: at })
@@ -357,11 +364,37 @@ export async function finishVisit(db: Db, actor: Actor, ref: string, images: str
 /** The master's evaluation of a visit they finished, once. */
 export async function evaluateAsMaster(db: Db, actor: Actor, ref: string, form: EvaluationForm): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const booking = await bookingByRef(trx, ref)
+    const booking = await bookingByRef(trx, ref, actor)
     if (booking.endtime === 0 || booking.status === MAKE_STATUS.cancelled) refuse('badInput', TEXTS.masterNotDone)
     await writeComment(trx, booking.id, 'master', form)
     await appendAudit(trx, actor, { action: 'booking.master_evaluate', target: bookingTarget(booking), change: `评分 ${form.grades.join('/')}` })
   })
+}
+
+/** The shop cancels a visit not yet in service, with a reason the user sees; its visit goes back to the user, once. */
+export async function cancelVisitByShop(db: Db, actor: Actor, ref: string, reason: string): Promise<MakeRow> {
+  const why = reason.trim()
+  if (why === '') refuse('badInput', TEXTS.noCancelReason)
+  return inTransaction(db, async (trx) => {
+    const booking = await bookingByRef(trx, ref, actor)
+    const cancelled = await cancelOnce(trx, booking, why)
+    await appendAudit(trx, actor, { action: 'booking.cancel', target: bookingTarget(booking), change: `${beforeAfter(STATUS_TEXT[booking.status], STATUS_TEXT[MAKE_STATUS.cancelled])}：${why}` })
+    return cancelled
+  })
+}
+
+/** The one move to cancelled: guarded on the states that may be cancelled, and the visit given back with it. */
+async function cancelOnce(trx: Db, booking: MakeRow, reason: string): Promise<MakeRow> {
+  const cancelled = await trx
+    .updateTable('maintain_make')
+    .set({ status: MAKE_STATUS.cancelled, canceltime: nowSeconds(), cancel_reason: reason })
+    .where('id', '=', booking.id)
+    .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held])
+    .returningAll()
+    .executeTakeFirst()
+  if (!cancelled) refuse('badInput', TEXTS.notCancellable)
+  await trx.updateTable('user').set((eb) => ({ maintain_num: eb('maintain_num', '+', 1) })).where('id', '=', booking.user_id).execute()
+  return cancelled
 }
 
 /** Bookings for the back office, newest first, of one state or of every state. */

@@ -31,6 +31,28 @@ export interface MaintainMasterTable {
   nickname: string
   avatar: Generated<string>
   mobile: Generated<string>
+  /** '' until the service desk gives the master a password: no sign-in before. */
+  password_hash: Generated<string>
+  enabled: Generated<number>
+  createtime: number
+}
+
+/** A master's signed-in phone: the cookie carries a random token, only its hash is kept. */
+export interface MasterSessionTable {
+  token_hash: string
+  master_id: number
+  created_at: number
+  last_seen_at: number
+  address: string
+}
+
+/** A photo a master took for one of their visits; a visit's steps take only these. */
+export interface MasterPhotoTable {
+  id: Generated<number>
+  key: string
+  master_id: number
+  maintain_make_id: number
+  bytes: number
   createtime: number
 }
 
@@ -46,6 +68,10 @@ export interface MaintainMakeTable extends SiteColumns {
   start_images: Generated<string>
   end_images: Generated<string>
   master_end_remark: Generated<string>
+  /** Why the shop cancelled the visit; '' when the user did, or it is not cancelled. */
+  cancel_reason: Generated<string>
+  /** The appointment's day, "YYYY-MM-DD", '' for none (site-form.ts `visitDay`). */
+  visit_day: Generated<string>
   createtime: number
   starttime: Generated<number>
   endtime: Generated<number>
@@ -70,5 +96,7 @@ declare module '../../db/tables.js' {
     maintain_master: MaintainMasterTable
     maintain_make: MaintainMakeTable
     maintain_comment: MaintainCommentTable
+    master_session: MasterSessionTable
+    master_photo: MasterPhotoTable
   }
 }

@@ -28,6 +28,7 @@ export const MEMO = {
   withdraw: '申请提现',
   withdrawBack: '提现未通过，退回余额',
   opening: '期初余额',
+  adjust: '余额调整',
 } as const
 
 export const WITHDRAW_STATUS = { waiting: 1, paid: 2, refused: 3 } as const satisfies Record<string, WithdrawStatus>
@@ -43,6 +44,7 @@ export interface BalanceMove {
   memo: string
   paymentId?: number
   withdrawId?: number
+  refundId?: number
   at: number
 }
 
@@ -72,6 +74,7 @@ export async function moveBalance(trx: Db, move: BalanceMove, short = '余额不
       memo: move.memo,
       payment_id: move.paymentId ?? null,
       withdraw_id: move.withdrawId ?? null,
+      refund_id: move.refundId ?? null,
       createtime: move.at,
     })
     .execute()
@@ -196,7 +199,7 @@ export interface WithdrawRecord {
   createtime: string
   status: WithdrawStatus
   status_text: string
-  /** Why the shop refused it ('' otherwise). */
+  /** Why the shop refused it; '' otherwise. */
   reason: string
 }
 
@@ -215,7 +218,7 @@ export async function listWithdrawals(db: Db, userId: number, status: WithdrawSt
         createtime: formatTime(row.createtime),
         status: row.status,
         status_text: WITHDRAW_STATUS_TEXT[row.status],
-        reason: row.status === WITHDRAW_STATUS.refused ? row.reason : '',
+        reason: row.reason,
       }))
     },
   )
@@ -277,4 +280,77 @@ export interface WithdrawDecision {
   id: number
   userId: number
   num: number
+}
+
+// ---- the finance desk -------------------------------------------------------------
+
+export const WITHDRAWALS_PER_PAGE = 20
+
+/** Requests of one state for the finance desk, oldest waiting first, the decided ones newest first. */
+export async function deskWithdrawals(db: Db, filter: { status: WithdrawStatus; keyword?: string }, page: number) {
+  let query = db.selectFrom('user_withdraw as w').innerJoin('user', 'user.id', 'w.user_id').where('w.status', '=', filter.status)
+  const keyword = filter.keyword?.trim()
+  if (keyword) {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    query = query.where((eb) => eb.or([eb('user.mobile', 'like', pattern), eb('user.nickname', 'like', pattern), eb('w.account', 'like', pattern)]))
+  }
+  const total = await countOf(query)
+  const rows = await query
+    .select(['w.id', 'w.user_id', 'user.mobile', 'user.nickname', 'w.num', 'w.account', 'w.status', 'w.reason', 'w.createtime', 'w.decidetime', 'w.payout_state', 'w.payout_no', 'w.payout_order_id', 'w.payout_error'])
+    .orderBy('w.id', filter.status === WITHDRAW_STATUS.waiting ? 'asc' : 'desc')
+    .limit(WITHDRAWALS_PER_PAGE)
+    .offset((page - 1) * WITHDRAWALS_PER_PAGE)
+    .execute()
+  return {
+    total,
+    page,
+    perPage: WITHDRAWALS_PER_PAGE,
+    items: rows.map((row) => ({
+      id: row.id,
+      customer: { id: row.user_id, mobile: row.mobile ?? '', nickname: row.nickname },
+      amount: formatMoney(row.num),
+      account: row.account,
+      status: row.status,
+      statusText: WITHDRAW_STATUS_TEXT[row.status],
+      reason: row.reason,
+      createdAt: row.createtime,
+      decidedAt: row.decidetime,
+      payout: { state: row.payout_state, no: row.payout_no ?? '', orderId: row.payout_order_id, error: row.payout_error },
+    })),
+  }
+}
+
+/** How many requests wait for review: the desk's badge. */
+export async function waitingCount(db: Db): Promise<number> {
+  return countOf(db.selectFrom('user_withdraw').where('status', '=', WITHDRAW_STATUS.waiting))
+}
+
+describeActions({ 'balance.adjust': '调整余额' })
+
+export const ADJUST_TEXTS = {
+  zero: '调整金额不能为 0',
+  tooLarge: '单次调整不能超过 99999 元',
+  noReason: '请填写调整原因',
+  short: '余额不足，不能扣减这么多',
+} as const
+
+/**
+ * The owner's adjustment of a balance, with its reason: a money record like
+ * any other (so the records still add up to the balance) and an audit
+ * record, in one transaction. Nobody edits a balance directly.
+ */
+export async function adjustBalance(db: Db, actor: Actor, userId: number, amount: number, reason: string): Promise<number> {
+  const why = reason.trim()
+  if (amount === 0) refuse('badInput', ADJUST_TEXTS.zero)
+  if (Math.abs(amount) > MAX_WITHDRAW_FEN) refuse('badInput', ADJUST_TEXTS.tooLarge)
+  if (why === '') refuse('badInput', ADJUST_TEXTS.noReason)
+  return inTransaction(db, async (trx) => {
+    const user = await trx.selectFrom('user').select(['id', 'mobile', 'nickname']).where('id', '=', userId).executeTakeFirst()
+    if (!user) refuse('userNotFound')
+    const now = nowSeconds()
+    const after = await moveBalance(trx, { userId, amount, memo: `${MEMO.adjust}：${why}`, at: now }, ADJUST_TEXTS.short)
+    const signed = `${amount > 0 ? '+' : ''}${formatMoney(amount)} 元`
+    await appendAudit(trx, actor, { action: 'balance.adjust', target: `用户 ${user.mobile ?? user.nickname}`, change: `${signed}，余额 ${beforeAfter(formatMoney(after - amount), formatMoney(after))}：${why}` }, now)
+    return after
+  })
 }

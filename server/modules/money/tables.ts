@@ -42,5 +42,7 @@ declare module '../../db/tables.js' {
   }
   interface UserMoneyLogTable {
     withdraw_id: Generated<number | null>
+    /** The refund that gave this money back to the balance. */
+    refund_id: Generated<number | null>
   }
 }

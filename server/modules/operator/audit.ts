@@ -10,11 +10,13 @@ import './tables.js'
  * lost together. Nothing changes or deletes a record (the database refuses).
  */
 
-/** Who is acting: an operator signed in to the console, or the command line. */
+/** Who is acting: an operator signed in to the console, a master on their phone page, or the command line. */
 export interface Actor {
   operatorId: number | null
+  /** The maintenance master acting on their own visit; absent for everyone else. */
+  masterId?: number
   name: string
-  role: Role | ''
+  role: Role | 'master' | ''
   /** The client address of the request; '' for the command line. */
   address: string
 }
@@ -59,6 +61,7 @@ export async function appendAudit(trx: Db, actor: Actor, entry: AuditEntry, at =
     .insertInto('operator_audit')
     .values({
       operator_id: actor.operatorId,
+      master_id: actor.masterId ?? null,
       operator_name: actor.name,
       role: actor.role,
       action: entry.action,
@@ -93,7 +96,7 @@ export const AUDIT_PER_PAGE = 20
 /** The records that match, newest first, a page at a time, with each action's text. */
 export async function listAudit(db: Db, filter: AuditFilter, page: number, perPage = AUDIT_PER_PAGE) {
   let query = db.selectFrom('operator_audit')
-  if (filter.commandLine) query = query.where('operator_id', 'is', null)
+  if (filter.commandLine) query = query.where('operator_id', 'is', null).where('master_id', 'is', null)
   else if (filter.operatorId) query = query.where('operator_id', '=', filter.operatorId)
   if (filter.action) query = query.where('action', '=', filter.action)
   if (filter.target) query = query.where('target', 'like', `%${filter.target.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, )

@@ -8,7 +8,7 @@ import { actAs, appendAudit, AUDIT_ACTIONS, describeActions, listAudit } from '.
 import { ROLES } from './roles.js'
 import { endSession, pendingStep, startSession, type SessionRow } from './session.js'
 import { checkPassword, checkSecondStep } from './sign-in.js'
-import { addOperator, changeOwnPassword, listOperators, operatorRecord, operatorTarget, resetOperator, setOperatorEnabled, type OperatorRow } from './store.js'
+import { addOperator, changeOwnPassword, listOperators, operatorRecord, operatorTarget, resetOperator, setOperatorEnabled, setOperatorRole, type OperatorRow } from './store.js'
 import { beginEnrolment, confirmEnrolment, turnOffTwoStep } from './two-step.js'
 
 describeActions({
@@ -17,6 +17,7 @@ describeActions({
   'operator.add': '添加操作员',
   'operator.enable': '启用操作员',
   'operator.disable': '停用操作员',
+  'operator.role': '更改操作员角色',
   'operator.reset': '重置操作员登录',
   'operator.password': '修改密码',
   'operator.two_step_on': '开启两步验证',
@@ -25,6 +26,7 @@ describeActions({
 
 const Code = Type.String({ pattern: '^\\s*\\d{6}\\s*$', description: '验证器上的6位数字' })
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)))
 
 function meRecord(operator: OperatorRow, session: SessionRow) {
   return { operator: operatorRecord(operator), pendingStep: pendingStep(operator, session) }
@@ -135,7 +137,7 @@ export function operatorConsole(scope: FastifyInstance): void {
       roles: ['owner'],
       writes: true,
       status: 201,
-      body: Type.Object({ login: Type.String({ maxLength: 64 }), displayName: Type.String({ maxLength: 64 }), role: Type.Union(ROLES.map((role) => Type.Literal(role))) }),
+      body: Type.Object({ login: Type.String({ maxLength: 64 }), displayName: Type.String({ maxLength: 64 }), role: RoleSchema }),
     },
     async ({ db, actor, body }) => {
       const { operator, password } = await addOperator(db, actor, body)
@@ -147,6 +149,12 @@ export function operatorConsole(scope: FastifyInstance): void {
     scope,
     { method: 'PUT', path: '/operators/:id/enabled', summary: '启用或停用操作员', roles: ['owner'], writes: true, params: Id, body: Type.Object({ enabled: Type.Boolean() }) },
     async ({ db, actor, params, body }) => ({ operator: operatorRecord(await setOperatorEnabled(db, actor, params.id, body.enabled)) }),
+  )
+
+  consoleRoute(
+    scope,
+    { method: 'PUT', path: '/operators/:id/role', summary: '更改操作员的角色', roles: ['owner'], writes: true, params: Id, body: Type.Object({ role: RoleSchema }) },
+    async ({ db, actor, params, body }) => ({ operator: operatorRecord(await setOperatorRole(db, actor, params.id, body.role)) }),
   )
 
   consoleRoute(

@@ -21,7 +21,8 @@ async function audited(app: Awaited<ReturnType<typeof testServer>>) {
   return (await app.db.selectFrom('operator_audit').select(['operator_name', 'action', 'target', 'change']).orderBy('id').execute()).map((row) => row.action)
 }
 
-describe('the first sign-in of an owner added on the command line', () => {
+// Each sign-in hashes passwords on purpose slowly: on a busy machine a few of them take seconds.
+describe('the first sign-in of an owner added on the command line', { timeout: 20_000 }, () => {
   it('goes password → new password → authenticator, then the console opens; each step before it is refused elsewhere', async () => {
     const app = await testServer()
     const { password } = await addOperator(app.db, COMMAND_LINE, { login: 'Boss', displayName: '老板', role: 'owner' })
@@ -109,6 +110,13 @@ describe('sessions', () => {
     expect(await client.get('/me')).toMatchObject({ status: 401, body: { error: { code: 'consoleSignIn', message: '请先登录后台' } } })
   })
 
+  it('are kept in a Secure cookie when the console is reached over HTTPS', async () => {
+    const app = await testServer({ settings: { publicUrl: 'https://shop.test' } })
+    const { operator } = await testOperator(app, 'service', { signedIn: false })
+    const { headers } = await new ConsoleClient(app).post('/session', { login: operator.login, password: TEST_OPERATOR_PASSWORD })
+    expect(headers['set-cookie']).toMatch(/; HttpOnly; Secure; SameSite=Strict$/)
+  })
+
   it('end at sign-out, for that browser only', async () => {
     const app = await testServer()
     const { operator, client } = await testOperator(app, 'service')
@@ -140,6 +148,22 @@ describe('sessions', () => {
     expect(await countRows(app.db, 'operator')).toBe(1)
     // Reading needs no header: a link to a page or an export works.
     expect((await client.request('GET', '/me', undefined, { 'x-norvela-console': '' })).status).toBe(200)
+  })
+})
+
+describe('roles', () => {
+  it('a new role holds from the next request; a finance role asks for an authenticator first; the last owner stays one', async () => {
+    const app = await testServer()
+    const owner = await testOperator(app, 'owner')
+    const amy = await testOperator(app, 'service')
+    expect((await amy.client.get('/orders')).status).toBe(200)
+    expect(await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'operations' })).toMatchObject({ status: 200, body: { operator: { role: 'operations' } } })
+    expect((await amy.client.get('/orders')).status).toBe(403)
+    await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'finance' })
+    expect(await amy.client.get('/me')).toMatchObject({ body: { pendingStep: 'enrol_two_step' } })
+    expect((await amy.client.get('/orders')).status).toBe(403)
+    expect(await owner.client.put(`/operators/${owner.operator.id}/role`, { role: 'service' })).toMatchObject({ status: 400, body: { error: { message: '至少要保留一位启用的店主' } } })
+    expect((await owner.client.put(`/operators/${amy.operator.id}/role`, { role: 'boss' })).status).toBe(400)
   })
 })
 

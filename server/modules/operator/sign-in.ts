@@ -42,7 +42,7 @@ export async function checkSecondStep(db: Db, settings: Settings, operator: Oper
 }
 
 /** Runs a check whose failure is a badInput refusal, counting failures per key and client address. */
-async function throttled<T>(db: Db, settings: Settings, key: string, client: string, check: () => Promise<T>): Promise<T> {
+export async function throttled<T>(db: Db, settings: Settings, key: string, client: string, check: () => Promise<T>): Promise<T> {
   return oneAtATime(client, async () => {
     const wait = await waitBeforeTry(db, key, client, nowSeconds())
     if (wait > 0) refuse('tooManyRequests', wait < 60 ? `尝试次数过多，请${wait}秒后再试` : `尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`)

@@ -38,12 +38,13 @@ export function readDisplayName(text: string): string {
   return name
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) refuse('badInput', `新密码为${PASSWORD_MIN}到${PASSWORD_MAX}位`)
   if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) refuse('badInput', '新密码需同时包含字母和数字')
 }
 
-function oneTimePassword(): string {
+/** A password to hand over once: twelve letters and digits that are not mistaken for one another. */
+export function oneTimePassword(): string {
   return Array.from({ length: 12 }, () => PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]).join('')
 }
 
@@ -124,6 +125,18 @@ export async function setOperatorEnabled(db: Db, actor: Actor, id: number, enabl
     const [before, after] = enabled ? ['已停用', '已启用'] : ['已启用', '已停用']
     await appendAudit(trx, actor, { action: enabled ? 'operator.enable' : 'operator.disable', target: operatorTarget(operator), change: beforeAfter(before, after) })
     return { ...operator, enabled: Number(enabled) }
+  })
+}
+
+/** Gives an operator another role; it holds from their next request. The shop keeps an enabled owner. */
+export async function setOperatorRole(db: Db, actor: Actor, id: number, role: Role): Promise<OperatorRow> {
+  return inTransaction(db, async (trx) => {
+    const operator = await lockOperator(trx, id)
+    if (operator.role === role) refuse('badInput', `该操作员已是${ROLE_TEXT[role]}`)
+    if (operator.role === 'owner' && operator.enabled === 1 && !(await anotherOwner(trx, id))) refuse('badInput', '至少要保留一位启用的店主')
+    await trx.updateTable('operator').set({ role }).where('id', '=', id).execute()
+    await appendAudit(trx, actor, { action: 'operator.role', target: operatorTarget(operator), change: beforeAfter(ROLE_TEXT[operator.role], ROLE_TEXT[role]) })
+    return { ...operator, role }
   })
 }
 

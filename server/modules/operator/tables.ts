@@ -40,8 +40,10 @@ export interface OperatorSessionTable {
 
 export interface OperatorAuditTable {
   id: Generated<number>
-  /** Null for the command line. */
+  /** Null for the command line and for a master. */
   operator_id: number | null
+  /** The master who acted on their own visit; null otherwise. */
+  master_id: Generated<number | null>
   operator_name: string
   /** '' for the command line. */
   role: string

@@ -3,14 +3,15 @@ import { inTransaction, type Db } from '../../db/connection.js'
 import type { ExpressTable, GoodsOrderItemTable, GoodsOrderTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
-import { refuse } from '../../lib/refusal.js'
+import { Refusal, refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { addressRecord, findOwnAddress } from '../address/store.js'
 import { CART_ROW_GONE, findOwnRow } from '../cart/store.js'
 import { giveBackCoupon, useCoupon } from '../coupon/store.js'
 import { findGoods, findSku } from '../goods/store.js'
 import { withFreshNumber } from '../payment/fresh-number.js'
-import { closeOpenPayments, PAY_METHOD } from '../payment/store.js'
+import { closeOpenPayments, lockSettledPayment, PAY_METHOD, refundPayment } from '../payment/store.js'
+import { sendNotification } from '../notify/store.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import './tables.js'
 
@@ -31,8 +32,8 @@ export const ORDERS_PER_PAGE = 10
 export const ORDER_STATUS = { awaitingPayment: 1, cancelled: 2, paid: 3, shipped: 4, received: 5, completed: 6 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
-const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '已取消', 3: '待发货', 4: '待收货', 5: '待评价', 6: '已完成' }
-const PAY_METHOD_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '余额支付' }
+export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '已取消', 3: '待发货', 4: '待收货', 5: '待评价', 6: '已完成' }
+export const PAY_METHOD_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付', 3: '余额支付' }
 
 export const ORDER_GONE = '订单不存在'
 export const MAX_REMARK = 100
@@ -371,18 +372,34 @@ export async function cancelOrder(db: Db, userId: number, id: number): Promise<v
  * update lets exactly one of a cancel, an expiry and a payment win.
  */
 async function cancelAwaiting(trx: Db, order: OrderRow, now: number): Promise<boolean> {
+  if (!(await cancelFrom(trx, order.id, ORDER_STATUS.awaitingPayment, now))) return false
+  if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
+  await closeOpenPayments(trx, 'goods_order', order.id, now)
+  return true
+}
+
+/**
+ * Moves an order from the state given to cancelled, once (a guarded update),
+ * and puts its stock back on sale; a paid order's sales are taken off too.
+ * False, with nothing changed, when the order is no longer in that state.
+ */
+async function cancelFrom(trx: Db, orderId: number, from: OrderStatus, now: number): Promise<boolean> {
   const cancelled = await trx
     .updateTable('goods_order')
     .set({ status: ORDER_STATUS.cancelled, canceltime: now })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .where('id', '=', orderId)
+    .where('status', '=', from)
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) return false
-  for (const item of await orderItems(trx, order.id)) {
-    await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', item.num) })).where('id', '=', item.sku_id).execute()
+  const sold = from === ORDER_STATUS.paid
+  for (const item of await orderItems(trx, orderId)) {
+    await trx
+      .updateTable('goods_sku')
+      .set((eb) => (sold ? { stock: eb('stock', '+', item.num), sales: eb('sales', '-', item.num) } : { stock: eb('stock', '+', item.num) }))
+      .where('id', '=', item.sku_id)
+      .execute()
+    if (sold) await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '-', item.num) })).where('id', '=', item.goods_id).execute()
   }
-  if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
-  await closeOpenPayments(trx, 'goods_order', order.id, now)
   return true
 }
 
@@ -434,14 +451,29 @@ export function orderTarget(order: Pick<OrderRow, 'no'>): string {
   return `订单 ${order.no}`
 }
 
-/** The shop hands a paid order to a carrier (by its code, "SF" by default) with a tracking number. */
-export async function shipOrder(db: Db, actor: Actor, orderRef: string, shipNo: string, expressCode = 'SF'): Promise<OrderRow> {
+/** An order by its id or its number, its row locked until the transaction ends. */
+async function lockOrderByRef(trx: Db, orderRef: string): Promise<OrderRow> {
+  const byNumber = trx.selectFrom('goods_order').selectAll().forUpdate()
+  const order = /^\d{1,10}$/.test(orderRef)
+    ? await byNumber.where((eb) => eb.or([eb('id', '=', Number(orderRef)), eb('no', '=', orderRef)])).executeTakeFirst()
+    : await byNumber.where('no', '=', orderRef).executeTakeFirst()
+  return order ?? refuse('notFound', ORDER_GONE)
+}
+
+/** A console page acted on the order in the state it showed; refused, saying what changed, when it moved on since. */
+function checkSeen(order: OrderRow, seenStatus: number | undefined): void {
+  if (seenStatus === undefined || seenStatus === order.status) return
+  refuse('stale', `订单 ${order.no} 已由「${STATUS_TEXT[seenStatus] ?? seenStatus}」变为「${STATUS_TEXT[order.status]}」，请刷新后重试`)
+}
+
+/**
+ * The shop hands a paid order to a carrier (by its code, "SF" by default)
+ * with a tracking number. `seenStatus`: the state the operator's page showed.
+ */
+export async function shipOrder(db: Db, actor: Actor, orderRef: string, shipNo: string, expressCode = 'SF', seenStatus?: number): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
-    const byNumber = trx.selectFrom('goods_order').selectAll().forUpdate()
-    const order = /^\d{1,10}$/.test(orderRef)
-      ? await byNumber.where((eb) => eb.or([eb('id', '=', Number(orderRef)), eb('no', '=', orderRef)])).executeTakeFirst()
-      : await byNumber.where('no', '=', orderRef).executeTakeFirst()
-    if (!order) refuse('notFound', ORDER_GONE)
+    const order = await lockOrderByRef(trx, orderRef)
+    checkSeen(order, seenStatus)
     if (!SHIP_NO.test(shipNo)) refuse('badInput', '快递单号应为6到32位字母或数字')
     const express =
       (await trx.selectFrom('express').selectAll().where(sql`upper(code)`, '=', expressCode.toUpperCase()).executeTakeFirst()) ??
@@ -456,6 +488,74 @@ export async function shipOrder(db: Db, actor: Actor, orderRef: string, shipNo: 
     if (Number(shipped.numUpdatedRows) !== 1) refuse('badInput', order.status < ORDER_STATUS.paid ? '订单尚未支付或已取消' : '订单已发货')
     await appendAudit(trx, actor, { action: 'order.ship', target: orderTarget(order), change: `${beforeAfter(STATUS_TEXT[ORDER_STATUS.paid]!, STATUS_TEXT[ORDER_STATUS.shipped]!)}，${express.name} ${shipNo}` }, now)
     return { ...order, status: ORDER_STATUS.shipped, ship_no: shipNo, express_id: express.id, deliver_time: now }
+  })
+}
+
+export interface Shipment {
+  orderId: number
+  expressCode: string
+  shipNo: string
+  seenStatus?: number
+}
+
+/**
+ * Ships several orders together, all or none: one refused (naming its order)
+ * leaves every other unshipped, so the operator fixes that line and sends
+ * the same selection again.
+ */
+export async function shipOrders(db: Db, actor: Actor, shipments: Shipment[]): Promise<OrderRow[]> {
+  if (shipments.length === 0) refuse('badInput', '请选择要发货的订单')
+  if (new Set(shipments.map((s) => s.orderId)).size !== shipments.length) refuse('badInput', '同一订单只能发货一次')
+  return inTransaction(db, async (trx) => {
+    const shipped: OrderRow[] = []
+    for (const item of shipments) {
+      try {
+        shipped.push(await shipOrder(trx, actor, String(item.orderId), item.shipNo.trim(), item.expressCode, item.seenStatus))
+      } catch (error) {
+        if (!(error instanceof Refusal) || shipments.length === 1) throw error
+        const order = await trx.selectFrom('goods_order').select('no').where('id', '=', item.orderId).executeTakeFirst()
+        throw new Refusal(error.kind, `订单 ${order?.no ?? item.orderId}：${error.message}`)
+      }
+    }
+    return shipped
+  })
+}
+
+describeActions({ 'order.cancel_refund': '取消订单并退款' })
+
+export const REFUND_BY_SHOP = '商家取消订单，全额退款'
+
+/**
+ * The shop cancels a paid order that has not been shipped and refunds all
+ * of it, once, through the payment module's refund: to the balance, or on
+ * the provider's trade. Its stock goes back on sale, its sales are taken
+ * off, its coupon returns to the buyer, and the buyer is told. The guarded
+ * update from "paid" lets exactly one of two cancels, or of a cancel and a
+ * shipment, win.
+ */
+export async function cancelPaidOrder(db: Db, actor: Actor, orderId: number, reason: string, seenStatus?: number): Promise<OrderRow> {
+  const why = reason.trim()
+  if (why.length > 100) refuse('badInput', '取消原因不能超过100字')
+  return inTransaction(db, async (trx) => {
+    const order = await lockOrderByRef(trx, String(orderId))
+    checkSeen(order, seenStatus)
+    const now = nowSeconds()
+    if (!(await cancelFrom(trx, order.id, ORDER_STATUS.paid, now))) {
+      refuse('badInput', order.status === ORDER_STATUS.cancelled ? '订单已取消' : order.status > ORDER_STATUS.paid ? '订单已发货，不能取消退款' : '订单尚未支付，无需退款')
+    }
+    if (order.user_coupon_id) await giveBackCoupon(trx, order.user_id, order.user_coupon_id)
+    const payment = await lockSettledPayment(trx, 'goods_order', order.id)
+    const refundText = why ? `${REFUND_BY_SHOP}（${why}）` : REFUND_BY_SHOP
+    if (payment) await refundPayment(trx, payment, refundText, now)
+    const amount = formatMoney(payment?.amount ?? 0)
+    const to = payment ? PAY_METHOD_TEXT[payment.method] : ''
+    await sendNotification(trx, order.user_id, {
+      name: '订单已取消',
+      content: `<p>您的订单 ${order.no} 已由商家取消${why ? `（${why}）` : ''}，¥${amount} 已原路退回${to ? `到${to === '余额支付' ? '余额' : to}` : ''}。</p>`,
+      createtime: now,
+    })
+    await appendAudit(trx, actor, { action: 'order.cancel_refund', target: orderTarget(order), change: `${beforeAfter(STATUS_TEXT[order.status]!, STATUS_TEXT[ORDER_STATUS.cancelled]!)}，退款 ¥${amount}${why ? `，${why}` : ''}` }, now)
+    return { ...order, status: ORDER_STATUS.cancelled, canceltime: now }
   })
 }
 

@@ -54,7 +54,6 @@ export function trackingRoutes(app: FastifyInstance): void {
     const postid = String((request.query as Record<string, unknown>).postid ?? '').slice(0, 64)
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(trackingPage(postid, postid ? await findShipment(app.db, postid) : undefined))
   })
 }

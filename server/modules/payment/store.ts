@@ -125,16 +125,39 @@ export async function closeOpenPayments(db: Db, purpose: string, targetId: numbe
 }
 
 /**
- * The one refund of a provider payment: money it took goes back the way it
- * came, the whole amount. Booked here, inside the caller's transaction, under
- * a refund number of its own; sent to the provider right after and again
- * until the provider confirms it (follow-up.ts), which refunds once per number.
+ * The one refund of a payment: its money goes back the way it came, the
+ * whole amount, once (a second refund of it is refused by its unique index).
+ * Booked here, inside the caller's transaction, under a refund number of its
+ * own. A provider's is sent to the provider right after and again until the
+ * provider confirms it (follow-up.ts), which refunds once per number; the
+ * balance's is credited here, with a money record of its own. For money a
+ * provider took that nothing could take, and for a settled payment whose
+ * purchase the shop cancelled (`after_paid`).
  */
 export async function refundPayment(db: Db, payment: PaymentRow, reason: string, now: number): Promise<void> {
-  await db
+  // A purchase a coupon made free took no money: there is nothing to send back.
+  if (payment.amount === 0) return
+  const byBalance = payment.method === PAY_METHOD.balance
+  const refund = await db
     .insertInto('payment_refund')
-    .values({ payment_id: payment.id, amount: payment.amount, reason, out_request_no: `${payment.no}R1`, due_at: now, createtime: now })
-    .execute()
+    .values({
+      payment_id: payment.id,
+      amount: payment.amount,
+      reason,
+      out_request_no: `${payment.no}R1`,
+      // The balance's money is back at once: nothing is left to send.
+      ...(byBalance ? { state: 'refunded' as const, due_at: 0, refunded_at: now } : { due_at: now }),
+      createtime: now,
+      after_paid: payment.status === 'paid' ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (byBalance) await moveBalance(db, { userId: payment.user_id, amount: payment.amount, memo: reason, refundId: refund.id, at: now })
+}
+
+/** The payment that paid for a thing, its row locked until the transaction ends; undefined when none did. */
+export async function lockSettledPayment(trx: Db, purpose: string, targetId: number): Promise<PaymentRow | undefined> {
+  return trx.selectFrom('payment').selectAll().where('purpose', '=', purpose).where('target_id', '=', targetId).where('status', '=', 'paid').forUpdate().executeTakeFirst()
 }
 
 export async function findRefund(db: Db, paymentId: number) {

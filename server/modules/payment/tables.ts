@@ -16,6 +16,8 @@ export interface PaymentRefundTable {
   due_at: Generated<number>
   refunded_at: Generated<number>
   createtime: number
+  /** 1 when the payment had settled and the shop cancelled what it paid for. */
+  after_paid: Generated<number>
 }
 
 export interface PaySandboxKeyTable {
@@ -49,6 +51,8 @@ export interface PaySandboxTransferTable {
   account: string
   title: string
   createtime: number
+  /** 1 when the payment had settled and the shop cancelled what it paid for. */
+  after_paid: Generated<number>
 }
 
 declare module '../../db/tables.js' {

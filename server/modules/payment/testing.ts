@@ -33,3 +33,20 @@ export async function payThenCrash(app: FastifyInstance, started: Started): Prom
 export function verify(app: FastifyInstance, token: string, started: Started) {
   return get(app, `/api/callback/verify/no/${started.no}`, token)
 }
+
+/** A refund booked on an Alipay payment the provider took, not yet sent. */
+export async function bookedRefund(app: FastifyInstance, userId: number, amount = 1990): Promise<number> {
+  const now = Math.floor(Date.now() / 1000)
+  const no = `T${now}${Math.floor(Math.random() * 1e6)}`
+  const payment = await app.db
+    .insertInto('payment')
+    .values({ no, user_id: userId, purpose: 'recharge', target_id: 0, method: 1, amount, trade_no: `A${no}`, received: amount, received_at: now, closed_at: now, createtime: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const refund = await app.db
+    .insertInto('payment_refund')
+    .values({ payment_id: payment.id, amount, reason: '订单已取消', out_request_no: `${no}R1`, tries: 3, due_at: now + 3600, createtime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return refund.id
+}

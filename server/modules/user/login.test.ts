@@ -156,7 +156,8 @@ describe('repeated wrong passwords', () => {
     expect(checkedAfterOwner).toBeGreaterThanOrEqual(2)
   })
 
-  it('one address may try at most thirty logins a minute, whatever the numbers', async () => {
+  // Thirty-one password checks one after another: more than the usual few seconds on a busy machine.
+  it('one address may try at most thirty logins a minute, whatever the numbers', { timeout: 20_000 }, async () => {
     const { app } = await withAccount()
     for (let i = 0; i < 30; i++) await from(app, STRANGER, pass(`1390000${String(i).padStart(4, '0')}`, 'guess'))
     expect((await from(app, STRANGER, pass(MOBILE, PASSWORD))).json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })

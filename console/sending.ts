@@ -1,0 +1,28 @@
+import { ref } from 'vue'
+import { ApiError } from './api'
+
+/**
+ * A form's sending: one at a time (a double click sends once), and the
+ * server's refusal kept in `error`, to be shown beside the form.
+ */
+export function useSending() {
+  const sending = ref(false)
+  const error = ref('')
+
+  async function send<T>(task: () => Promise<T>): Promise<T | undefined> {
+    if (sending.value) return undefined
+    sending.value = true
+    error.value = ''
+    try {
+      return await task()
+    } catch (caught) {
+      if (!(caught instanceof ApiError)) throw caught
+      error.value = caught.message
+      return undefined
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { sending, error, send }
+}
