@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { LAUNCH_REQUESTS, LIKELY_WINDOWS } from './app/core/launch'
+import { iconFontAsFile } from './vant-icon-font'
 
 const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
 
@@ -94,30 +95,6 @@ function launchPreloads(): Plugin {
         const later = Object.keys(bundle).filter((file) => KEPT_FILE.test(file) && !kept.has(file)).map((file) => `/${file}`)
         this.emitFile({ type: 'asset', fileName: LATER_FILE, source: JSON.stringify(later) })
       },
-    },
-  }
-}
-
-/**
- * Vant's icon font comes inside its stylesheet as a data address, which holds
- * up the first drawing by its whole size; as a file of its own it loads beside
- * the launch's code, and is kept like any hashed file. Its second source, on a
- * server of the font's maker, is dropped: the app needs nobody else's server.
- */
-function iconFontAsFile(): Plugin {
-  const embedded = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\(\/\/[^)]*\)\s*format\("woff"\))?/
-  return {
-    name: 'norvela-icon-font-as-file',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue
-        const css = String(item.source)
-        const found = embedded.exec(css)
-        if (!found) continue
-        const font = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: Buffer.from(found[1]!, 'base64') })
-        item.source = css.replace(found[0], `url(/${this.getFileName(font)}) format("woff2")`)
-      }
     },
   }
 }

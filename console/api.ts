@@ -41,8 +41,9 @@ async function request<T>(method: string, path: string, body: unknown, options: 
     response = await fetch(API_PREFIX + path, {
       method,
       credentials: 'same-origin',
-      headers: { [CONSOLE_HEADER]: '1', ...(body !== undefined && { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // A form (a picture being uploaded) goes as multipart, with the boundary the browser chooses.
+      headers: { [CONSOLE_HEADER]: '1', ...(body !== undefined && !(body instanceof FormData) && { 'content-type': 'application/json' }) },
+      body: body === undefined || body instanceof FormData ? (body as FormData | undefined) : JSON.stringify(body),
     })
   } catch {
     if (!options.quiet) ElMessage.error(OFFLINE)
@@ -63,6 +64,25 @@ export const api = {
   put: <T>(path: string, body: unknown = {}, options: RequestOptions = {}) => request<T>('PUT', path, body, options),
   patch: <T>(path: string, body: unknown = {}, options: RequestOptions = {}) => request<T>('PATCH', path, body, options),
   delete: <T>(path: string, body?: unknown, options: RequestOptions = {}) => request<T>('DELETE', path, body, options),
+}
+
+export interface UploadedPicture {
+  /** As records keep it: "/<key>". */
+  path: string
+  /** Where this browser loads it. */
+  url: string
+}
+
+/** Uploads one picture; answers its stored path. */
+export function uploadPicture(file: File): Promise<UploadedPicture> {
+  const form = new FormData()
+  form.append('file', file)
+  return request<UploadedPicture>('POST', '/pictures', form, {})
+}
+
+/** Where this browser loads a stored picture path ("/<key>"); an address stays as it is. */
+export function pictureUrl(path: string): string {
+  return path.startsWith('/') && !path.startsWith('//') ? `/uploads${path}` : path
 }
 
 /** A query string of the filled-in values: '?state=3&page=2', or '' when none is. */

@@ -8,3 +8,8 @@ export function formatTime(seconds: number): string {
 export function dayStart(date: string): number {
   return Date.parse(`${date}T00:00:00+08:00`) / 1000
 }
+
+/** A stored picture's address on this server. */
+export function pictureUrl(path: string): string {
+  return `/uploads${path}`
+}

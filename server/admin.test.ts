@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from './db/connection.js'
 import { migrate } from './db/migrate.js'
+import { sampleCategories, sampleGoods } from './modules/goods/testing.js'
+import { createUser } from './modules/user/store.js'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
 const folder = mkdtempSync(join(tmpdir(), 'norvela-admin-'))
@@ -61,9 +63,77 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(records).toEqual([{ operator_name: '命令行', action: 'operator.add', target: '操作员 老板（boss）' }])
   })
 
+  it('restocks a SKU and takes goods off sale as the command line, each in the audit log', async () => {
+    const file = join(folder, 'catalogue.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    const { child } = await sampleCategories(db)
+    const { id, skuIds } = await sampleGoods(db, child)
+    await db.destroy()
+    expect((await admin({ NORVELA_DB: file }, 'restock', String(skuIds[0]), '+5', '到货')).out.trim()).toBe(`规格 ${skuIds[0]} 的库存现为 15 件`)
+    expect((await admin({ NORVELA_DB: file }, 'restock', String(skuIds[0]), '-20', '损坏')).err.trim()).toBe('库存不足：当前库存15件，最多减少15件')
+    expect((await admin({ NORVELA_DB: file }, 'unpublish', String(id))).out.trim()).toBe('已下架 1 件商品')
+    const reopened = openDb({ sqlitePath: file })
+    const records = await reopened.selectFrom('operator_audit').select(['operator_name', 'action']).orderBy('id').execute()
+    await reopened.destroy()
+    expect(records).toEqual([
+      { operator_name: '命令行', action: 'goods.stock' },
+      { operator_name: '命令行', action: 'goods.unpublish' },
+    ])
+  })
+
   it('without a verb it lists the verbs, in the same language', async () => {
     const run = await admin({ NORVELA_DB: join(folder, 'none.sqlite') })
     expect(run.code).toBe(2)
     expect(run.err).toMatch(/^用法: npm run admin -- <命令> <参数…>/)
   })
+
+  // Each case runs the command as a process of its own: slow on a busy machine.
+  it('looks a verb up among its verbs only: the names every object has are not verbs', async () => {
+    const file = join(folder, 'verbs.sqlite')
+    for (const name of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const run = await admin({ NORVELA_DB: file }, name)
+      expect([run.code, run.err.split('\n')[0]], name).toEqual([2, '用法: npm run admin -- <命令> <参数…>'])
+      expect(run.err, name).not.toMatch(/\bat |Error/)
+    }
+  }, 60_000)
+
+  it('refuses an id or a count past what a record can hold, with a message', async () => {
+    const file = join(folder, 'ids.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    await db.destroy()
+    const huge = '99999999999999999999'
+    for (const [args, label] of [
+      [['payout', huge], '编号'],
+      [['refuse', huge, '原因'], '编号'],
+      [['reply', huge, '谢谢'], '编号'],
+      [['feature', huge], '编号'],
+      [['assign', '1', huge], '编号'],
+      [['complaints', huge], '条数'],
+    ] as const) {
+      const run = await admin({ NORVELA_DB: file }, ...args)
+      expect([run.code, run.err.trim()], args.join(' ')).toEqual([1, `${label} ${huge} 超出范围`])
+    }
+  }, 60_000)
+
+  it('prints what customers typed as plain text on its own line: no terminal sequence, no forged row', async () => {
+    const file = join(folder, 'typed.sqlite')
+    const db = openDb({ sqlitePath: file })
+    await migrate(db, { file })
+    const user = await createUser(db, { mobile: '13700137000', nickname: '花友' })
+    const now = Math.floor(Date.now() / 1000)
+    await db.insertInto('user_withdraw').values({ user_id: user.id, num: 1000, account: 'pay@example.test\u001b[2J\n2\t10.00 元\t到 假账户', createtime: now }).execute()
+    await db
+      .insertInto('maintain_make')
+      .values({ no: 'M1', user_id: user.id, name: '\u001b]0;owned\u0007林小满', mobile: '13700137000', address: '上海市\u009b31m', detailed: '1号\r\n2\tM2', lon: 121.4, lat: 31.2, createtime: now })
+      .execute()
+    await db.destroy()
+    for (const verb of ['withdrawals', 'bookings']) {
+      const run = await admin({ NORVELA_DB: file }, verb)
+      expect(run.code, verb).toBe(0)
+      expect(run.out, verb).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/)
+      expect(run.out.trim().split('\n'), verb).toHaveLength(1)
+    }
+  }, 60_000)
 })

@@ -2,11 +2,14 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb, type Db } from './db/connection.js'
 import { migrate } from './db/migrate.js'
+import { forTerminal, printable } from './lib/control-characters.js'
 import { Refusal, refuse } from './lib/refusal.js'
 import { backupSqlite, restoreSqlite } from './db/backup.js'
 import { notifyByMobile } from './modules/notify/store.js'
 import { complaintText, listComplaints } from './modules/complain/store.js'
 import { shipOrder } from './modules/order/store.js'
+import { setGoodsPublished } from './modules/goods/catalogue.js'
+import { adjustStock } from './modules/goods/stock.js'
 import { latestMessageTo } from './modules/sms/store.js'
 import { featureEvaluation, replyToEvaluation } from './modules/evaluation/store.js'
 import { refuseWithdrawal, waitingWithdrawals } from './modules/money/store.js'
@@ -76,28 +79,44 @@ const verbs: Record<string, Verb> = {
       return `订单 ${shipped.no} 已发货，运单号 ${shipped.ship_no}`
     },
   },
+  restock: {
+    usage: 'restock <规格 id> <+n 或 -n> <原因>   入库或减少一个规格的库存，记入库存记录',
+    async run(db, [sku, change, ...words]) {
+      const reason = words.join(' ').trim()
+      if (!/^\d{1,15}$/.test(sku ?? '') || !/^[+-]?\d{1,7}$/.test(change ?? '') || !reason) throw new UsageError()
+      const stock = await adjustStock(db, COMMAND_LINE, Number(sku), Number(change), reason)
+      return `规格 ${sku} 的库存现为 ${stock} 件`
+    },
+  },
+  publish: {
+    usage: 'publish <商品 id…>   上架商品（手机上立即可见）',
+    run: (db, ids) => publishVerb(db, ids, true),
+  },
+  unpublish: {
+    usage: 'unpublish <商品 id…>   下架商品（立即从列表、搜索和首页消失）',
+    run: (db, ids) => publishVerb(db, ids, false),
+  },
   reply: {
     usage: 'reply <评价 id> <内容>   以店铺身份回复一条商品评价（"掌柜回复"）',
     async run(db, [id, ...words]) {
       const text = words.join(' ')
-      if (!id || !/^\d+$/.test(id) || !text) throw new UsageError()
-      const replyId = await replyToEvaluation(db, COMMAND_LINE, Number(id), text)
+      if (!id || !text) throw new UsageError()
+      const replyId = await replyToEvaluation(db, COMMAND_LINE, numberArgument(id), text)
       return `回复 ${replyId} 已写到评价 ${id}`
     },
   },
   feature: {
     usage: 'feature <评价 id> [off]   把一条商品评价放到商品详情（"优质评论"），加 off 则取消',
     async run(db, [id, off]) {
-      if (!id || !/^\d+$/.test(id) || (off !== undefined && off !== 'off')) throw new UsageError()
-      await featureEvaluation(db, COMMAND_LINE, Number(id), off === undefined)
+      if (!id || (off !== undefined && off !== 'off')) throw new UsageError()
+      await featureEvaluation(db, COMMAND_LINE, numberArgument(id), off === undefined)
       return `评价 ${id} ${off === undefined ? '已设为优质评论' : '已取消优质评论'}`
     },
   },
   complaints: {
     usage: 'complaints [条数，默认 50]   最新的"投诉与反馈"，新的在前',
     async run(db, [limit]) {
-      if (limit !== undefined && !/^[1-9]\d*$/.test(limit)) throw new UsageError()
-      const rows = await listComplaints(db, limit === undefined ? undefined : Number(limit))
+      const rows = await listComplaints(db, limit === undefined ? undefined : numberArgument(limit, '条数'))
       return rows.length === 0 ? '暂无投诉与反馈' : rows.map(complaintText).join('\n\n')
     },
   },
@@ -107,19 +126,19 @@ const verbs: Record<string, Verb> = {
       const waiting = await waitingWithdrawals(db)
       if (waiting.length === 0) return '没有待审核的提现申请'
       return waiting
-        .map((w) => `${w.id}\t${formatMoney(w.num)} 元\t到 ${w.account}\t用户 ${w.user_id} ${w.mobile ?? ''}\t${formatTime(w.createtime)}`)
+        .map((w) => `${w.id}\t${formatMoney(w.num)} 元\t到 ${cell(w.account)}\t用户 ${w.user_id} ${w.mobile ?? ''}\t${formatTime(w.createtime)}`)
         .join('\n')
     },
   },
   payout: {
     usage: 'payout <提现 id>   通过支付宝转账把款项打到申请的账户，到账后标为"已打款"',
     async run(db, [id], settings) {
-      if (!id || !/^\d+$/.test(id)) throw new UsageError()
+      if (!id) throw new UsageError()
       // Loaded here: the payment providers' clients are heavy, and only this verb calls them.
       const [{ payOutWithdrawal }, { Providers, selfUrlOf }] = await Promise.all([import('./modules/money/payout.js'), import('./modules/payment/providers.js')])
       // The server's own address: the provider sandbox answers there.
       const providers = new Providers(db, settings, selfUrlOf({ server: { address: () => null } }, settings))
-      const payout = await payOutWithdrawal(providers, COMMAND_LINE, Number(id))
+      const payout = await payOutWithdrawal(providers, COMMAND_LINE, numberArgument(id))
       if (payout.state === 'paid') return `提现 ${payout.id} 已打款：${formatMoney(payout.num)} 元给用户 ${payout.userId}`
       if (payout.state === 'failed') return `提现 ${payout.id} 打款失败：${payout.error}（可再次打款，或驳回退回余额）`
       return `提现 ${payout.id} 的转账尚未得到支付宝答复，服务器会以同一转账单号自动重试，不会重复打款`
@@ -128,8 +147,8 @@ const verbs: Record<string, Verb> = {
   refuse: {
     usage: 'refuse <提现 id> [原因]   驳回申请（"未通过"）：金额退回余额',
     async run(db, [id, ...words]) {
-      if (!id || !/^\d+$/.test(id)) throw new UsageError()
-      const refused = await refuseWithdrawal(db, COMMAND_LINE, Number(id), words.join(' ').trim())
+      if (!id) throw new UsageError()
+      const refused = await refuseWithdrawal(db, COMMAND_LINE, numberArgument(id), words.join(' ').trim())
       return `提现 ${refused.id} 已驳回：${formatMoney(refused.num)} 元退回用户 ${refused.userId}`
     },
   },
@@ -153,7 +172,7 @@ const verbs: Record<string, Verb> = {
     usage: 'masters   列出养护师傅',
     async run(db) {
       const masters = await listMasters(db)
-      return masters.length === 0 ? '还没有养护师傅' : masters.map((m) => `${m.id}\t${m.nickname}\t${m.mobile}`).join('\n')
+      return masters.length === 0 ? '还没有养护师傅' : masters.map((m) => [m.id, m.nickname, m.mobile].map(cell).join('\t')).join('\n')
     },
   },
   bookings: {
@@ -163,15 +182,15 @@ const verbs: Record<string, Verb> = {
       const rows = await operatorBookings(db, status === undefined ? undefined : (Number(status) as keyof typeof STATUS_TEXT))
       if (rows.length === 0) return '没有养护预约'
       return rows
-        .map((b) => [b.id, b.no, STATUS_TEXT[b.status], b.endtime > 0 ? '已完成服务' : '', b.name, b.mobile, `${b.address} ${b.detailed}`, b.maketime || '未定时间', `师傅:${b.master ?? '未指派'}`].join('\t'))
+        .map((b) => [b.id, b.no, STATUS_TEXT[b.status], b.endtime > 0 ? '已完成服务' : '', b.name, b.mobile, `${b.address} ${b.detailed}`, b.maketime || '未定时间', `师傅:${b.master ?? '未指派'}`].map(cell).join('\t'))
         .join('\n')
     },
   },
   assign: {
     usage: 'assign <预约 id 或预约号> <师傅 id>   给待服务的预约指派养护师傅',
     async run(db, [booking, master]) {
-      if (!booking || !master || !/^\d+$/.test(master)) throw new UsageError()
-      const assigned = await assignMaster(db, COMMAND_LINE, booking, Number(master))
+      if (!booking || !master) throw new UsageError()
+      const assigned = await assignMaster(db, COMMAND_LINE, booking, numberArgument(master))
       return `预约 ${assigned.no} 已指派给师傅 ${master}`
     },
   },
@@ -237,7 +256,24 @@ const fileVerbs: Record<string, FileVerb> = {
   },
 }
 
+async function publishVerb(db: Db, ids: string[], published: boolean): Promise<string> {
+  if (ids.length === 0 || ids.some((id) => !/^\d{1,15}$/.test(id))) throw new UsageError()
+  const changed = await setGoodsPublished(db, COMMAND_LINE, ids.map(Number), published)
+  return `已${published ? '上架' : '下架'} ${changed} 件商品`
+}
+
 class UsageError extends Error {}
+
+/** One cell of a listing: what a customer typed stays on its line and in its column. */
+const cell = (value: unknown) => printable(String(value))
+
+/** A whole number from 1 up given on the command line (an id, a count); anything else is a usage error, one past what a record can hold a refusal. */
+function numberArgument(text: string, label = '编号'): number {
+  if (!/^[1-9]\d*$/.test(text)) throw new UsageError()
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new Refusal('badInput', `${label} ${text} 超出范围`)
+  return value
+}
 
 function refuseText(message: string): never {
   throw new Refusal('notFound', message)
@@ -263,9 +299,10 @@ function missingDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbPath'>): st
 async function main(argv: string[]): Promise<number> {
   const [name = '', ...args] = argv
   const settings = loadSettings()
+  // Only the verbs themselves: a name such as "constructor" or "__proto__" finds nothing.
   const fileVerb = Object.hasOwn(fileVerbs, name) ? fileVerbs[name] : undefined
   if (fileVerb) return answer(fileVerb.usage, () => fileVerb.run(settings, args))
-  const verb = verbs[name]
+  const verb = Object.hasOwn(verbs, name) ? verbs[name] : undefined
   if (!verb) {
     console.error(usage())
     return 2
@@ -289,7 +326,7 @@ async function main(argv: string[]): Promise<number> {
 /** Prints what the verb says; a usage mistake or a refusal is printed as such, with its exit code. */
 async function answer(verbUsage: string, run: () => Promise<string>): Promise<number> {
   try {
-    console.log(await run())
+    console.log(forTerminal(await run()))
     return 0
   } catch (error) {
     if (error instanceof UsageError) {

@@ -12,6 +12,7 @@ import type { Role } from './modules/operator/roles.js'
 import { ROLES } from './modules/operator/roles.js'
 import { codeFor, ConsoleClient, testOperator, TEST_OPERATOR_PASSWORD } from './modules/operator/testing.js'
 import { buy, orderShop } from './modules/order/testing.js'
+import { CATALOGUE_FIXTURES } from './modules/goods/console-fixtures.js'
 
 /**
  * What every console route promises, checked over the routes as registered:
@@ -43,6 +44,13 @@ const ROLE_TABLE: Array<[desk: string, method: 'GET' | 'POST', path: string, all
   ['service', 'GET', '/notifications', ['owner', 'service']],
   ['customers', 'GET', '/customers?q=138', ['owner', 'service', 'finance']],
   ['customers', 'POST', '/customers/1/balance-adjustments', ['owner']],
+  ['goods', 'GET', '/goods', ['owner', 'operations']],
+  ['categories', 'GET', '/goods-categories', ['owner', 'operations']],
+  ['banners', 'GET', '/slides?type=0', ['owner', 'operations']],
+  ['articles', 'GET', '/articles', ['owner', 'operations']],
+  ['coupons', 'GET', '/coupons', ['owner', 'operations']],
+  ['plans and services', 'GET', '/plans', ['owner', 'operations']],
+  ['plans and services', 'GET', '/services', ['owner', 'operations']],
 ]
 
 describe('the role table', () => {
@@ -70,9 +78,10 @@ describe('the role table', () => {
 // ---- every write appends exactly one audit record ------------------------------
 
 /** How to make each write route succeed once: the request, on a server prepared for it. */
-type WriteFixture = (app: FastifyInstance) => Promise<{ client: ConsoleClient; path: string; body?: unknown }>
+type WriteFixture = (app: FastifyInstance) => Promise<{ client: ConsoleClient; path: string; body?: unknown; headers?: Record<string, string> }>
 
 const WRITE_FIXTURES: Record<string, WriteFixture> = {
+  ...CATALOGUE_FIXTURES,
   'POST /console/api/session': async (app) => {
     const { operator } = await testOperator(app, 'service', { signedIn: false })
     return { client: new ConsoleClient(app), path: '/session', body: { login: operator.login, password: TEST_OPERATOR_PASSWORD } }
@@ -193,9 +202,9 @@ describe('every console write route', () => {
     const fixture = WRITE_FIXTURES[key]
     if (!fixture) expect.fail(`${key} writes: give it a fixture in WRITE_FIXTURES (server/console-routes.test.ts)`)
     const app = await testServer()
-    const { client, path, body } = await fixture(app)
+    const { client, path, body, headers } = await fixture(app)
     const before = await countRows(app.db, 'operator_audit')
-    const reply = await client.request(key.split(' ')[0] as 'POST', path, body)
+    const reply = await client.request(key.split(' ')[0] as 'POST', path, body, headers)
     expect(reply.status, JSON.stringify(reply.body)).toBeLessThan(300)
     expect(await countRows(app.db, 'operator_audit')).toBe(before + 1)
   })

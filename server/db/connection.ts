@@ -126,9 +126,12 @@ export function poolConnections(db: Db): { total: number; idle: number; waiting:
 
 function openPostgres(url: string, log?: Logger): Db {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 })
-  // An idle connection the database dropped (a restart, a fail-over) is only
-  // replaced by the next query; unheard, its error would end the process.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  // A connection the database drops (a restart, a fail-over) reports an error
+  // event, idle in the pool or checked out by a request; unheard, it would end
+  // the process. The request's own query fails with it (and is answered as
+  // busy), and the pool replaces the connection when it comes back.
+  pool.on('connect', (client) => client.on('error', (error) => console.error(`database connection lost: ${error.message}`)))
+  pool.on('error', () => undefined) // an idle connection's error, already heard by its own listener
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   pools.set(db, pool)
   return db
@@ -172,6 +175,21 @@ export async function inTransaction<T>(db: Db, change: (trx: Db) => Promise<T>):
 function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
 }
+
+/**
+ * The database could not be reached, or dropped the connection under the
+ * query: it is restarting, failing over or gone for a moment. Such a request
+ * is answered as busy; the pool connects afresh for the next one.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  const code = errorCode(error)
+  if (code.startsWith('08') || code.startsWith('57P') || CONNECTION_CODES.has(code)) return true
+  // The pg driver's own errors when a connection ends or cannot be had carry no code.
+  return error instanceof Error && CONNECTION_MESSAGES.some((message) => error.message.includes(message))
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const CONNECTION_MESSAGES = ['Connection terminated', 'not queryable', 'timeout exceeded when trying to connect']
 
 function isRetryable(error: unknown): boolean {
   const code = errorCode(error)

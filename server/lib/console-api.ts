@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie'
 import swagger from '@fastify/swagger'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { DatabaseBusy, isUniqueViolation } from '../db/connection.js'
+import { DatabaseBusy, isConnectionLost, isUniqueViolation } from '../db/connection.js'
 import { CONSOLE_HEADER, CONSOLE_PREFIX } from './console-route.js'
 import { Refusal, refusals, type RefusalKind } from './refusal.js'
 
@@ -68,7 +68,7 @@ export function registerConsoleApi(app: FastifyInstance, domains: Array<(scope: 
 export function answerErrorsAsJson(scope: FastifyInstance): void {
   scope.setErrorHandler((error: FastifyError | Refusal | DatabaseBusy, request, reply) => {
     if (error instanceof Refusal) return reply.code(STATUS[error.kind] ?? 400).send(consoleError(error.kind, error.message))
-    if (error instanceof DatabaseBusy) return reply.code(503).send(consoleError('busy', refusals.busy))
+    if (error instanceof DatabaseBusy || isConnectionLost(error)) return reply.code(503).send(consoleError('busy', refusals.busy))
     if (error.validation) return reply.code(400).send(consoleError('badInput', validationMessage(error)))
     if (isUniqueViolation(error)) return reply.code(409).send(consoleError('duplicate', refusals.duplicate))
     const status = error.statusCode ?? 500

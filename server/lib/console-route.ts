@@ -6,6 +6,7 @@ import { auditsRecorded, type Actor } from '../modules/operator/audit.js'
 import type { Role } from '../modules/operator/roles.js'
 import { findSession, pendingStep, tokenHash, type SessionRow } from '../modules/operator/session.js'
 import type { OperatorRow } from '../modules/operator/store.js'
+import { refuseControlCharacters } from './control-characters.js'
 import { Refusal, refuse } from './refusal.js'
 
 /**
@@ -103,6 +104,7 @@ export function consoleRoute<R extends ConsoleRoles, P extends TSchema, Q extend
       if (roles !== 'public') callers.set(request, await signedIn(scope.db, request, roles))
     },
     handler: async (request, reply) => {
+      refuseControlCharacters([request.params, request.query, request.body])
       const signed = callers.get(request) ?? null
       const actor: Actor = signed
         ? { operatorId: signed.operator.id, name: signed.operator.display_name, role: signed.operator.role, address: request.ip }

@@ -15,6 +15,8 @@ export const refusals = {
   routeNotFound: '接口不存在',
   badRequest: '请求格式错误，无法读取',
   tooLarge: '提交的内容过大',
+  /** A text holding NUL, an escape or another control character (a tab or a line break is text). */
+  controlCharacter: '提交的内容含有无法识别的控制字符',
   tokenInvalid: '令牌无效或已过期',
   uploadTokenInvalid: '上传令牌无效或已过期，请登录后重新上传',
   uploadNoFile: '请选择要上传的图片',

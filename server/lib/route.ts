@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/connection.js'
 import type { Settings } from '../settings.js'
 import { authenticate, callerFromHeader, type Caller, type Session, type UserRow } from './auth.js'
+import { refuseControlCharacters } from './control-characters.js'
 import { success } from './envelope.js'
 import { mergeInput, segmentPairs, type InputRecord } from './input.js'
 import { unreadableParts } from './multipart.js'
@@ -52,6 +53,7 @@ export function route<A extends Access>(app: FastifyInstance, endpoint: Endpoint
     const serve = async (request: FastifyRequest) => {
       const caller = await identify(app.db, endpoint.access, request.headers.token)
       const input = mergeInput(segmentPairs(extraSegments(request.url, ownSegments)), request.query, await bodyFields(request))
+      refuseControlCharacters(input)
       const context = {
         input,
         user: caller?.user ?? null,

@@ -16,6 +16,7 @@ describe('security headers', () => {
     ['the phone app', '/', { 'script-src': "'self'", 'style-src': "'self'", 'connect-src': "'self'", 'worker-src': "'self'", 'frame-ancestors': "'none'" }],
     ['an API reply', '/api/goods/index', { 'script-src': "'self'", 'frame-ancestors': "'none'" }],
     ['the console', '/CONSOLE/orders', { 'script-src': "'self'", 'img-src': "'self' data: blob:", 'frame-ancestors': "'none'" }],
+    ['the masters’ page', '/master/visits/3', { 'script-src': "'self'", 'img-src': "'self' data: blob:", 'connect-src': "'self'", 'frame-ancestors': "'none'" }],
     ['the share page', '/index/share/index?inviter=1', { 'style-src': "'unsafe-inline'", 'img-src': "'self'", 'frame-ancestors': "'self'" }],
     ['the tracking sandbox, which the app’s web page window shows', '/sandbox/express/track?postid=SF1', { 'style-src': "'unsafe-inline'", 'frame-ancestors': "'self'" }],
     ['a stored picture', '/uploads/none.png', { 'default-src': "'none'", 'frame-ancestors': "'none'" }],

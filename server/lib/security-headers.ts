@@ -42,6 +42,16 @@ const CONSOLE: Directives = {
   'connect-src': ["'self'"],
 }
 
+/** The masters' phone page: its own code, styles and fonts, the server's pictures and the photos being taken (blob:), and its API. */
+const MASTER_PAGE: Directives = {
+  ...BASE,
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'font-src': ["'self'", 'data:'],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+}
+
 /** A page the server writes itself (the share page, the tracking sandbox): its own inline styles and the server's pictures; the app's web page window may show it. */
 const SERVER_PAGE: Directives = {
   ...BASE,
@@ -52,12 +62,13 @@ const SERVER_PAGE: Directives = {
 
 /**
  * Each root this server serves and the policy of what its pages may load;
- * the longest root that a path starts with wins. A new root (the masters'
- * page at /master/, say) adds its line here with what it loads.
+ * the longest root that a path starts with wins. A new root adds its line
+ * here with what it loads.
  */
 export const SERVED_ROOTS: Array<{ root: string; directives: Directives; crossOrigin?: boolean }> = [
   { root: '/', directives: PHONE_APP },
   { root: '/console/', directives: CONSOLE },
+  { root: '/master/', directives: MASTER_PAGE },
   { root: '/index/share/index', directives: SERVER_PAGE },
   { root: '/sandbox/express/track', directives: SERVER_PAGE },
   // Stored pictures are shown by phone shells whose pages come from elsewhere (app://).

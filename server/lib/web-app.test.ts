@@ -106,27 +106,30 @@ describe('replies of the API', () => {
   })
 })
 
-describe('the console', () => {
-  /** A built app with the console built beside it, in console/. */
-  function builtWithConsole(): string {
+describe.each([
+  { name: 'console', title: 'Norvela 后台', pages: ['/console/', '/console', '/console/orders/12', '/console/sign-in?next=%2Forders'] },
+  { name: 'master', title: 'Norvela 师傅端', pages: ['/master/', '/master', '/master/visits/12', '/master/sign-in'] },
+])('the shop’s own app at /$name/', ({ name, title, pages }) => {
+  /** A built app with this one built beside it, in its own folder. */
+  function builtWithOwnApp(): string {
     const root = builtApp()
-    mkdirSync(join(root, 'console', 'assets'), { recursive: true })
-    writeFileSync(join(root, 'console', 'index.html'), '<!doctype html><title>Norvela 后台</title>')
-    writeFileSync(join(root, 'console', 'assets', 'index-Zx98Yw76.js'), 'console.log("console")')
+    mkdirSync(join(root, name, 'assets'), { recursive: true })
+    writeFileSync(join(root, name, 'index.html'), `<!doctype html><title>${title}</title>`)
+    writeFileSync(join(root, name, 'assets', 'index-Zx98Yw76.js'), `console.log("${name}")`)
     return root
   }
 
-  it('is served at /console/, its own pages answered with its entry page; its API, its code and the phone app stay apart', async () => {
-    const app = await testServer({ webRoot: builtWithConsole() })
-    for (const url of ['/console/', '/console', '/console/orders/12', '/console/sign-in?next=%2Forders']) {
+  it('is served with its own pages answered by its entry page; its API, its code and the phone app stay apart', async () => {
+    const app = await testServer({ webRoot: builtWithOwnApp() })
+    for (const url of pages) {
       const page = await app.inject(url)
       expect([url, page.statusCode, page.headers['cache-control']]).toEqual([url, 200, ENTRY_CACHE])
-      expect(page.body).toContain('<title>Norvela 后台</title>')
+      expect(page.body).toContain(`<title>${title}</title>`)
     }
-    const code = await app.inject('/console/assets/index-Zx98Yw76.js')
-    expect([code.body, code.headers['cache-control']]).toEqual(['console.log("console")', HASHED_CACHE])
-    expect((await app.inject('/console/assets/missing.js')).statusCode).toBe(404)
-    expect(await app.inject('/console/api/nothing').then((reply) => [reply.statusCode, reply.json()])).toEqual([404, { error: { code: 'routeNotFound', message: '接口不存在' } }])
+    const code = await app.inject(`/${name}/assets/index-Zx98Yw76.js`)
+    expect([code.body, code.headers['cache-control']]).toEqual([`console.log("${name}")`, HASHED_CACHE])
+    expect((await app.inject(`/${name}/assets/missing.js`)).statusCode).toBe(404)
+    expect(await app.inject(`/${name}/api/nothing`).then((reply) => [reply.statusCode, reply.json()])).toEqual([404, { error: { code: 'routeNotFound', message: '接口不存在' } }])
     expect((await app.inject('/')).body).toContain('<title>Norvela</title>')
   })
 })

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { consoleError } from './console-api.js'
 import { CONSOLE_PREFIX } from './console-route.js'
+import { MASTER_PREFIX } from '../modules/maintain/master-session.js'
 import { refusal } from './envelope.js'
 import { refusals } from './refusal.js'
 import { existsSync } from 'node:fs'
@@ -19,7 +20,7 @@ export const ENTRY_CACHE = 'no-cache'
  * gzip copy beside each text file, sent as such to a browser that takes them.
  */
 export function serveWebApp(app: FastifyInstance, webRoot: string): void {
-  serveConsole(app, join(webRoot, CONSOLE_FOLDER))
+  for (const own of OWN_APPS) serveOwnApp(app, webRoot, own)
   if (!existsSync(join(webRoot, 'index.html'))) return
   const root = resolve(webRoot)
   app.register(fastifyStatic, {
@@ -37,17 +38,24 @@ export function serveWebApp(app: FastifyInstance, webRoot: string): void {
   app.get('/', (_request, reply) => reply.sendFile('index.html'))
 }
 
-/** The shop's console, built into its own folder of the web root (console/vite.config.ts). */
-const CONSOLE_FOLDER = 'console'
+/**
+ * The apps of the shop's own people, each built into a folder of the web root
+ * by its own Vite config and served at its path: the console
+ * (console/vite.config.ts) and the masters' phone page (master/vite.config.ts).
+ */
+const OWN_APPS = [
+  { path: '/console', apiPrefix: CONSOLE_PREFIX },
+  { path: '/master', apiPrefix: MASTER_PREFIX },
+]
 
 /**
- * Serves the console at /console/ when it has been built. Its pages are
- * routes of the console itself (/console/orders/12): a path that names no
- * file is answered with the console's entry page, which then shows it.
+ * Serves one of them when it has been built. Its pages are routes of the app
+ * itself (/console/orders/12): a path that names no file is answered with the
+ * app's entry page, which then shows it.
  */
-function serveConsole(app: FastifyInstance, consoleRoot: string): void {
-  if (!existsSync(join(consoleRoot, 'index.html'))) return
-  const root = resolve(consoleRoot)
+function serveOwnApp(app: FastifyInstance, webRoot: string, own: { path: string; apiPrefix: string }): void {
+  const root = resolve(join(webRoot, own.path.slice(1)))
+  if (!existsSync(join(root, 'index.html'))) return
   app.register(
     async (scope) => {
       await scope.register(fastifyStatic, {
@@ -65,11 +73,11 @@ function serveConsole(app: FastifyInstance, consoleRoot: string): void {
       scope.get('/', entryPage)
       scope.setNotFoundHandler((request, reply) => {
         // An unknown API path answers as the API does; a missing code file stays missing: only a page address gets the entry page.
-        if (request.url.startsWith(`${CONSOLE_PREFIX}/`)) return reply.code(404).send(consoleError('routeNotFound', refusals.routeNotFound))
-        if (request.method !== 'GET' || request.url.startsWith('/console/assets/')) return reply.code(404).send(refusal(refusals.routeNotFound))
+        if (request.url.startsWith(`${own.apiPrefix}/`)) return reply.code(404).send(consoleError('routeNotFound', refusals.routeNotFound))
+        if (request.method !== 'GET' || request.url.startsWith(`${own.path}/${HASHED_FOLDER}/`)) return reply.code(404).send(refusal(refusals.routeNotFound))
         return entryPage(request, reply)
       })
     },
-    { prefix: '/console' },
+    { prefix: own.path },
   )
 }

@@ -29,6 +29,12 @@ import { evaluationConsole } from './evaluation/console.js'
 import { complainConsole } from './complain/console.js'
 import { notifyConsole } from './notify/console.js'
 import { userConsole } from './user/console.js'
+import { goodsConsole } from './goods/console.js'
+import { uploadConsole } from './upload/console.js'
+import { slideConsole } from './slide/console.js'
+import { articleConsole } from './article/console.js'
+import { couponConsole } from './coupon/console.js'
+import { serveConsole } from './serve/console.js'
 
 /**
  * Every domain of the server, one folder each under modules/. A new domain
@@ -72,4 +78,10 @@ export const consoleModules: Array<(scope: FastifyInstance) => void> = [
   complainConsole,
   notifyConsole,
   userConsole,
+  uploadConsole,
+  goodsConsole,
+  slideConsole,
+  articleConsole,
+  couponConsole,
+  serveConsole,
 ]

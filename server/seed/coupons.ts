@@ -55,7 +55,7 @@ export const couponSeed: SeedStep = {
       )
     }
     // What the home ticker promises: 20 yuan off anything, for every new account.
-    await createCoupon(db, { price: 2000, condition: 0, startTime: now, endTime: now + NEW_USER_YEARS * 365 * DAY, newUser: true })
+    await createCoupon(db, { name: '新用户专享', price: 2000, condition: 0, startTime: now, endTime: now + NEW_USER_YEARS * 365 * DAY, validDays: 30, newUser: true })
     const demo = await findUserByMobile(db, settings.demoMobile)
     if (!demo) return
     for (const held of DEMO_HELD) {

@@ -10,6 +10,8 @@ export interface BannerSlide {
   slideble_id: number | string
   image: string
   name: string
+  /** The page path a slide of kind "page" opens. */
+  page?: string
 }
 
 export interface Headline {
@@ -18,10 +20,11 @@ export interface Headline {
   name: string
 }
 
-/** Where a banner leads, relative to this page: the goods detail, an article, or nowhere (''). */
+/** Where a banner leads, relative to this page: the goods detail, an article, a page of the app the shop chose, or nowhere (''). */
 export function getSlideWin(slide: BannerSlide): string {
   if (slide.slideble_type === 'goods') return 'show'
   if (slide.slideble_type === 'article') return '../article/show'
+  if (slide.slideble_type === 'page' && slide.page) return `../${slide.page}`
   return ''
 }
 

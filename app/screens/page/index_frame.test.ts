@@ -131,12 +131,14 @@ describe('the article list', () => {
 
 describe('banners and carousels', () => {
   test.each([
-    ['goods', 'goods/show'],
-    ['article', 'article/show'],
-    ['notice', null],
-    ['', null],
-  ])('a slide pointing to %j opens %s', (type, win) => {
-    const slide: BannerSlide = { slideble_type: type, slideble_id: 3, image: '/a.svg', name: '' }
+    ['goods', '', 'goods/show'],
+    ['article', '', 'article/show'],
+    ['page', 'coupon/index', 'coupon/index'],
+    ['page', '', null],
+    ['notice', '', null],
+    ['', '', null],
+  ])('a slide pointing to %j %j opens %s', (type, page, win) => {
+    const slide: BannerSlide = { slideble_type: type, slideble_id: 3, image: '/a.svg', name: '', page }
     expect(getSlideWin(slide)).toBe(win)
   })
 

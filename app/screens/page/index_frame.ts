@@ -10,11 +10,13 @@ import type { ApiResponse } from '../../core/request'
 type Id = number | string
 
 export interface BannerSlide {
-  /** "goods", "article", or anything else for a slide that opens nothing. */
+  /** "goods", "article", "page" (a page of the app), or anything else for a slide that opens nothing. */
   slideble_type: string
   slideble_id: Id
   image: string
   name: string
+  /** The page path a slide of kind "page" opens. */
+  page?: string
 }
 
 export interface ArticleCategory {
@@ -51,10 +53,11 @@ export const HOT_GOODS_GAP = 15
 /** The home screen's side margin, inside which the hot goods carousel runs. */
 export const SIDE_MARGIN = 15
 
-/** The window a banner slide opens; null for a slide that opens nothing. */
-export function getSlideWin(slide: BannerSlide): 'goods/show' | 'article/show' | null {
+/** The window a banner slide opens (a goods, an article, a page of the app the shop chose); null for a slide that opens nothing. */
+export function getSlideWin(slide: BannerSlide): string | null {
   if (slide.slideble_type === 'goods') return 'goods/show'
   if (slide.slideble_type === 'article') return 'article/show'
+  if (slide.slideble_type === 'page' && slide.page) return slide.page
   return null
 }
 

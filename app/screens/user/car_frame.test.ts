@@ -315,4 +315,15 @@ describe('checkout', () => {
     await app.flush()
     expect([app.lastToast(), app.windows]).toEqual(['虎皮兰商品库存不足', ['root']])
   })
+
+  test('a row the shop took off sale says so, and stops checkout with its name', async () => {
+    const gone = row(4, '虎皮兰', '30.00', 1, 0)
+    gone.sku.goods = { ...gone.sku.goods!, status: 'hidden' }
+    const { app, m } = await cart([A, gone])
+    expect([m.isOffSale(A), m.isOffSale(gone)]).toEqual([false, true])
+    m.checkAll.value = true
+    m.sub()
+    await app.flush()
+    expect([app.lastToast(), app.windows]).toEqual(['虎皮兰已下架', ['root']])
+  })
 })

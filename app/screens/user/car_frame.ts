@@ -43,6 +43,8 @@ export default definePage((page) => {
   const isRevealed = (id: Id) => state.revealed.some((revealed) => sameId(revealed, id))
   const canRaise = (row: CartItem) => Number(row.num) < Number(row.sku.stock)
   const canLower = (row: CartItem) => Number(row.num) > 1
+  /** The shop took the SKU or its goods off sale since it was put in the cart: the row stays, to be seen and deleted. */
+  const isOffSale = (row: CartItem) => row.sku.status === 'hidden' || row.sku.goods.status === 'hidden'
   const rowAmount = (row: CartItem) => showAmount(lineFen(row.sku.price, row.num))
 
   const total = computed(() =>
@@ -191,6 +193,10 @@ export default definePage((page) => {
     const lines: CheckoutLine[] = []
     for (const row of state.list) {
       if (!isSelected(row.id)) continue
+      if (isOffSale(row)) {
+        page.toast(`${row.sku.goods.title ?? ''}已下架`)
+        return null
+      }
       const line = checkoutLine(row.sku.goods, row.sku, Number(row.num))
       if (line.buy_num > Number(row.sku.stock)) {
         page.toast(`${row.sku.goods.title ?? ''}商品库存不足`)
@@ -224,6 +230,7 @@ export default definePage((page) => {
     isRevealed,
     canRaise,
     canLower,
+    isOffSale,
     rowAmount,
     requestList,
     refresh,

@@ -64,7 +64,9 @@ describe('/api/Complain/add', () => {
 
 describe('the operator’s list', () => {
   it('shows the newest first, and what was typed cannot drive the terminal', async () => {
-    const { app } = await complain({ ...FORM, content: '花\u001b[2J都蔫了', images: '/aaaa.png' })
+    const { app } = await complain({ ...FORM, images: '/aaaa.png' })
+    // Kept from before control characters were refused at the door.
+    await app.db.updateTable('complain').set({ content: '花\u001b[2J都蔫了' }).execute()
     const [row] = await listComplaints(app.db)
     const text = complaintText(row!)
     expect(text).toContain('内容 花 [2J都蔫了')

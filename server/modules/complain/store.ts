@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../../db/connection.js'
+import { printable } from '../../lib/control-characters.js'
 import { countOf } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
@@ -60,9 +61,6 @@ export async function listComplaints(db: Db, limit = 50) {
     .limit(limit)
     .execute()
 }
-
-/** What a person typed, safe to print: control characters (a terminal's escapes among them) become spaces. */
-const printable = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ')
 
 /** One complaint as the operator reads it in a terminal. */
 export function complaintText(row: Awaited<ReturnType<typeof listComplaints>>[number]): string {

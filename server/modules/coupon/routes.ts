@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { readId, readInt, readMoney } from '../../lib/fields.js'
 import { readPage } from '../../lib/paging.js'
+import { runPeriodically } from '../../lib/periodic.js'
 import { route } from '../../lib/route.js'
+import { runGrantJobs } from './campaigns.js'
 import { collectCoupon, countUsable, countUsableFor, listHeld, listOffers, type HeldStatus } from './store.js'
 
+/** How often the jobs giving a coupon to everyone are looked for and carried on. */
+export const GRANT_SWEEP_SECONDS = 5
+
 export function couponRoutes(app: FastifyInstance): void {
+  runPeriodically(app, 'coupon grants', GRANT_SWEEP_SECONDS, () => runGrantJobs(app.db))
+
   route(app, { method: 'GET', path: 'goods_coupon', access: 'optional' }, async ({ db, user, input }) =>
     await listOffers(db, user?.id ?? null, readPage(input)),
   )

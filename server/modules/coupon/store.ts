@@ -1,10 +1,11 @@
 import { sql, type Selectable } from 'kysely'
-import { inTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import type { GoodsCouponTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
+import './tables.js'
 
 /**
  * Coupons on offer and the coupons users hold. A held coupon's status as the
@@ -77,7 +78,12 @@ function heldRecord(row: HeldRow) {
 /** The coupons on offer, those still running first; `is_get` tells whether this caller holds each (always false for nobody). */
 export async function listOffers(db: Db, userId: number | null, page: number): Promise<PagedList<ReturnType<typeof offerRecord>>> {
   const now = nowSeconds()
-  const offers = db.selectFrom('goods_coupon as c').where('c.status', '=', 'normal').where('c.new_user', '=', 0)
+  const offers = db
+    .selectFrom('goods_coupon as c')
+    .where('c.status', '=', 'normal')
+    .where('c.stopped_at', '=', 0)
+    .where('c.new_user', '=', 0)
+    .where((eb) => eb.or([eb('c.quantity', '=', 0), eb('c.collected', '<', eb.ref('c.quantity'))]))
   return pageOf(
     page,
     COUPONS_PER_PAGE,
@@ -86,7 +92,7 @@ export async function listOffers(db: Db, userId: number | null, page: number): P
       const rows: OfferRow[] = await offers
         .selectAll('c')
         .select(
-          sql<number>`case when exists (select 1 from user_coupon u where u.goods_coupon_id = c.id and u.user_id = ${userId ?? 0}) then 1 else 0 end`.as(
+          sql<number>`case when (select count(*) from user_coupon u where u.goods_coupon_id = c.id and u.user_id = ${userId ?? 0} and u.copy > 0) >= c.per_person then 1 else 0 end`.as(
             'is_get',
           ),
         )
@@ -101,26 +107,55 @@ export async function listOffers(db: Db, userId: number | null, page: number): P
   )
 }
 
-/** A user takes a coupon on offer: once per user and coupon, never after its end. Returns the held coupon's id. */
+/** The validity of a copy taken now: the coupon's dates, or so many days from now. */
+export function copyValidity(coupon: Pick<CouponRow, 'start_time' | 'end_time' | 'valid_days'>, now: number): { start_time: number; end_time: number } {
+  return coupon.valid_days > 0 ? { start_time: now, end_time: now + coupon.valid_days * 86_400 } : { start_time: coupon.start_time, end_time: coupon.end_time }
+}
+
+/** The number the person's next copy of a coupon takes. */
+export async function nextCopy(trx: Db, userId: number, couponId: number): Promise<number> {
+  const row = await trx.selectFrom('user_coupon').select((eb) => eb.fn.max<number>('copy').as('copy')).where('user_id', '=', userId).where('goods_coupon_id', '=', couponId).executeTakeFirst()
+  return Number(row?.copy ?? 0) + 1
+}
+
+/**
+ * A user takes a coupon on offer: within its dates, while copies are left,
+ * at most its per-person number of times. Returns the held coupon's id. The
+ * count of copies handed out moves by a guarded update, and the unique index
+ * on (user, coupon, copy) says no to a second tap arriving at the same moment.
+ */
 export async function collectCoupon(db: Db, userId: number, couponId: number): Promise<number> {
-  return inTransaction(db, async (trx) => {
-    const coupon = await trx.selectFrom('goods_coupon').selectAll().where('id', '=', couponId).where('status', '=', 'normal').executeTakeFirst()
-    if (!coupon) refuse('notFound', '优惠券不存在')
-    const now = nowSeconds()
-    if (coupon.end_time < now) refuse('badInput', '优惠券已过期')
-    const held = await trx
-      .insertInto('user_coupon')
-      .values({ user_id: userId, goods_coupon_id: couponId, createtime: now })
-      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!held) refuse('badInput', '您已领取过该优惠券')
-    return held.id
-  })
+  try {
+    return await inTransaction(db, async (trx) => {
+      const coupon = await trx.selectFrom('goods_coupon').selectAll().where('id', '=', couponId).where('status', '=', 'normal').where('stopped_at', '=', 0).forUpdate().executeTakeFirst()
+      if (!coupon) refuse('notFound', '优惠券不存在')
+      const now = nowSeconds()
+      if (coupon.end_time < now) refuse('badInput', '优惠券已过期')
+      const copy = await nextCopy(trx, userId, couponId)
+      const collected = await countOf(trx.selectFrom('user_coupon').where('user_id', '=', userId).where('goods_coupon_id', '=', couponId).where('copy', '>', 0))
+      if (collected >= coupon.per_person) refuse('badInput', coupon.per_person === 1 ? '您已领取过该优惠券' : `每人限领${coupon.per_person}张，您已领完`)
+      const taken = await trx
+        .updateTable('goods_coupon')
+        .set((eb) => ({ collected: eb('collected', '+', 1) }))
+        .where('id', '=', couponId)
+        .where((eb) => eb.or([eb('quantity', '=', 0), eb('collected', '<', eb.ref('quantity'))]))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) refuse('badInput', '优惠券已领完')
+      const held = await trx
+        .insertInto('user_coupon')
+        .values({ user_id: userId, goods_coupon_id: couponId, copy, ...copyValidity(coupon, now), createtime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return held.id
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse('badInput', '您已领取过该优惠券')
+    throw error
+  }
 }
 
 /** The state of the held coupon `u` of coupon `c` as the app reads it: 1 used, 2 run out, 0 usable. */
-const heldStatus = (now: number) => sql<HeldStatus>`case when u.status = 1 then 1 when c.end_time < ${now} then 2 else 0 end`
+const heldStatus = (now: number) => sql<HeldStatus>`case when u.status = 1 then 1 when u.end_time < ${now} then 2 else 0 end`
 
 function heldCoupons(db: Db, userId: number, status: HeldStatus, now: number) {
   return db
@@ -140,7 +175,7 @@ export async function listHeld(db: Db, userId: number, status: HeldStatus, page:
     () => countOf(held),
     async (limit, offset) => {
       const rows: HeldRow[] = await held
-        .select(['u.id', 'u.user_id', 'u.goods_coupon_id', 'u.usetime', 'u.createtime', 'c.price', 'c.condition', 'c.start_time', 'c.end_time'])
+        .select(['u.id', 'u.user_id', 'u.goods_coupon_id', 'u.usetime', 'u.createtime', 'c.price', 'c.condition', 'u.start_time', 'u.end_time'])
         .select(heldStatus(now).as('held_status'))
         .orderBy('u.createtime', 'desc')
         .orderBy('u.id', 'desc')
@@ -160,7 +195,7 @@ export async function countUsable(db: Db, userId: number): Promise<number> {
 /** How many of them fit an order of this goods total (fen): the total must be strictly above the threshold, and the coupon begun. */
 export async function countUsableFor(db: Db, userId: number, totalFen: number): Promise<number> {
   const now = nowSeconds()
-  return countOf(heldCoupons(db, userId, 0, now).where('c.start_time', '<=', now).where('c.condition', '<', totalFen))
+  return countOf(heldCoupons(db, userId, 0, now).where('u.start_time', '<=', now).where('c.condition', '<', totalFen))
 }
 
 /**
@@ -175,7 +210,7 @@ export async function useCoupon(db: Db, userId: number, userCouponId: number, to
   const held = await db
     .selectFrom('user_coupon as u')
     .innerJoin('goods_coupon as c', 'c.id', 'u.goods_coupon_id')
-    .select(['u.status', 'c.price', 'c.condition', 'c.start_time', 'c.end_time'])
+    .select(['u.status', 'c.price', 'c.condition', 'u.start_time', 'u.end_time'])
     .where('u.id', '=', userCouponId)
     .where('u.user_id', '=', userId)
     .executeTakeFirst()
@@ -207,6 +242,10 @@ export interface NewCoupon {
   startTime: number
   endTime: number
   weigh?: number
+  name?: string
+  quantity?: number
+  perPerson?: number
+  validDays?: number
   /** Given to each new account instead of being on offer. */
   newUser?: boolean
 }
@@ -220,6 +259,10 @@ export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
       start_time: coupon.startTime,
       end_time: coupon.endTime,
       weigh: coupon.weigh ?? 0,
+      name: coupon.name ?? '',
+      quantity: coupon.quantity ?? 0,
+      per_person: coupon.perPerson ?? 1,
+      valid_days: coupon.validDays ?? 0,
       new_user: coupon.newUser ? 1 : 0,
       createtime: nowSeconds(),
     })
@@ -228,29 +271,39 @@ export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
   return row.id
 }
 
-/** A coupon given to a user directly (the seed, the back office); `usedAt` marks it used. */
+/** A coupon given to a user directly (the seed, the back office): the person's next copy; `usedAt` marks it used. */
 export async function giveCoupon(db: Db, userId: number, couponId: number, { takenAt = nowSeconds(), usedAt = 0 } = {}): Promise<number> {
-  const row = await db
-    .insertInto('user_coupon')
-    .values({ user_id: userId, goods_coupon_id: couponId, status: usedAt ? 1 : 0, usetime: usedAt, createtime: takenAt })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return inTransaction(db, async (trx) => {
+    const coupon = await trx.selectFrom('goods_coupon').selectAll().where('id', '=', couponId).executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('user_coupon')
+      .values({ user_id: userId, goods_coupon_id: couponId, copy: await nextCopy(trx, userId, couponId), ...copyValidity(coupon, takenAt), status: usedAt ? 1 : 0, usetime: usedAt, createtime: takenAt })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 /**
- * A new account's coupons: each running coupon marked for new users, once.
- * Runs in the transaction that makes the account; the unique (user, coupon)
- * keeps a second call from giving another.
+ * A new account's coupons: each running coupon marked for new users, once, as
+ * copy 1. Runs in the transaction that makes the account; the unique (user,
+ * coupon, copy) keeps a second call from giving another.
  */
 export async function giveNewUserCoupons(db: Db, userId: number): Promise<void> {
   const now = nowSeconds()
-  const coupons = await db.selectFrom('goods_coupon').select('id').where('new_user', '=', 1).where('status', '=', 'normal').where('end_time', '>=', now).execute()
-  for (const { id } of coupons) {
+  const coupons = await db
+    .selectFrom('goods_coupon')
+    .selectAll()
+    .where('new_user', '=', 1)
+    .where('status', '=', 'normal')
+    .where('stopped_at', '=', 0)
+    .where('end_time', '>=', now)
+    .execute()
+  for (const coupon of coupons) {
     await db
       .insertInto('user_coupon')
-      .values({ user_id: userId, goods_coupon_id: id, createtime: now })
-      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id']).doNothing())
+      .values({ user_id: userId, goods_coupon_id: coupon.id, copy: 1, ...copyValidity(coupon, now), createtime: now })
+      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id', 'copy']).doNothing())
       .execute()
   }
 }

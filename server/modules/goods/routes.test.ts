@@ -5,7 +5,8 @@ import { createCategory, createEvaluation } from './store.js'
 import { sampleCategories, sampleGoods } from './testing.js'
 
 const HOUR = 3600
-const NOT_FOUND = { code: 0, msg: '商品不存在或已下架', data: null }
+const NOT_FOUND = { code: 0, msg: '商品不存在', data: null }
+const OFF_SALE = { code: 0, msg: '商品已下架', data: null }
 
 async function get(app: Awaited<ReturnType<typeof testServer>>, url: string) {
   return (await app.inject(url)).json()
@@ -167,7 +168,7 @@ describe('GET /index.php/api/goods/show/id/N', () => {
     const { child } = await sampleCategories(app.db)
     const hidden = await sampleGoods(app.db, child, { status: 'hidden' })
     expect(await get(app, '/index.php/api/goods/show/id/999')).toEqual(NOT_FOUND)
-    expect(await get(app, `/index.php/api/goods/show/id/${hidden.id}`)).toEqual(NOT_FOUND)
+    expect(await get(app, `/index.php/api/goods/show/id/${hidden.id}`)).toEqual(OFF_SALE)
     for (const id of ['0', 'abc', "1' OR 1=1"]) expect((await get(app, `/index.php/api/goods/show/id/${encodeURIComponent(id)}`)).msg, id).toBe('商品编号无效')
     expect((await get(app, '/index.php/api/goods/show')).msg).toBe('缺少商品编号')
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/connection.js'
 import { readId, readInt, readText } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
 import { readPage } from '../../lib/paging.js'
@@ -8,7 +9,14 @@ import { route } from '../../lib/route.js'
 import { FILES_PATH } from '../upload/files.js'
 import { findGoods, goodsDetail, GOODS_ORDERS, listCategories, listEvaluations, listGoods, type GoodsOrder } from './store.js'
 
-export const GOODS_GONE = '商品不存在或已下架'
+export const GOODS_NOT_FOUND = '商品不存在'
+export const GOODS_OFF_SALE = '商品已下架'
+
+/** Why a goods that is not on sale cannot be shown: the shop took it off sale, or there is no such goods. */
+async function goneReason(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()
+  return row ? GOODS_OFF_SALE : GOODS_NOT_FOUND
+}
 
 /** The catalogue: nobody needs to be signed in to browse it. */
 export function goodsRoutes(app: FastifyInstance): void {
@@ -25,13 +33,14 @@ export function goodsRoutes(app: FastifyInstance): void {
   )
 
   route(app, { method: 'GET', path: 'goods/show', access: 'public' }, async ({ db, input, request, settings }) => {
-    const goods = (await goodsDetail(db, readId(input, 'id', '商品编号'))) ?? refuse('notFound', GOODS_GONE)
+    const id = readId(input, 'id', '商品编号')
+    const goods = (await goodsDetail(db, id)) ?? refuse('notFound', await goneReason(db, id))
     return { ...goods, content: absolutePictures(goods.content, publicBase(request, settings) + FILES_PATH) }
   })
 
   route(app, { method: 'GET', path: 'goods/evaluation', access: 'public' }, async ({ db, input }) => {
     const id = readId(input, 'id', '商品编号')
-    if (!(await findGoods(db, id))) refuse('notFound', GOODS_GONE)
+    if (!(await findGoods(db, id))) refuse('notFound', await goneReason(db, id))
     return await listEvaluations(db, id, readPage(input))
   })
 

@@ -39,6 +39,12 @@ export async function indexGoodsTexts(db: Db, goodsId: number, texts: SearchedTe
   }
 }
 
+/** Writes the search pieces of a goods anew after its texts changed (in the transaction that changes them). */
+export async function reindexGoodsTexts(db: Db, goodsId: number, texts: SearchedTexts): Promise<void> {
+  await db.deleteFrom('goods_search_gram').where('goods_id', '=', goodsId).execute()
+  await indexGoodsTexts(db, goodsId, texts)
+}
+
 /** Above this many goods holding a piece, walking the list in its own order and checking each goods fills a page sooner than sorting them all. */
 export const COMMON_PIECE = 2000
 

@@ -1,11 +1,14 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
 import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
+import { likePattern } from '../../lib/like.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { KeptValues } from './kept-values.js'
 import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
+import { groupsOfNames } from './specs.js'
+import { recordStock } from './stock.js'
 
 /**
  * The catalogue's SQL and the records the app receives. Rows keep money in
@@ -25,14 +28,14 @@ export type GoodsRow = Selectable<GoodsTable> & { stock: number }
 export type SkuRow = Selectable<GoodsSkuTable>
 export type CategoryRow = Selectable<GoodsCategoryTable>
 
-/** A goods row without its markup, with its stock: what a list reads. */
-type GoodsListRow = Omit<GoodsRow, 'content'>
+/** A goods row without its markup and specification groups, with its stock: what a list reads. */
+type GoodsListRow = Omit<GoodsRow, 'content' | 'spec_groups'>
 
-/** The columns a list reads of each goods: all but the detail's markup, which can be long. */
+/** The columns a list reads of each goods: all but the detail's markup, which can be long, and the groups only the console edits. */
 const LIST_COLUMNS = [
   'id', 'category_id', 'title', 'name', 'description', 'cover_image', 'new_image', 'images', 'price', 'origin_price',
   'carriage', 'sales', 'status', 'is_hot', 'is_new', 'is_activity', 'weigh', 'createtime', 'updatetime',
-] as const satisfies ReadonlyArray<Exclude<keyof GoodsTable, 'content'>>
+] as const satisfies ReadonlyArray<Exclude<keyof GoodsTable, 'content' | 'spec_groups'>>
 
 /** The list fields of a goods record: what lists, cart rows and order items carry. */
 export function goodsRecord(row: GoodsListRow) {
@@ -74,6 +77,8 @@ export function skuRecord(row: SkuRow) {
     status: row.status,
     status_text: row.status === 'normal' ? '上架' : '下架',
     weigh: row.weigh,
+    /** This specification's own picture, '' for none: the picker shows it once it is chosen. */
+    image: row.image,
   }
 }
 
@@ -114,6 +119,16 @@ const listCounts = new KeptValues<number>(30_000)
  */
 const listPages = new KeptValues<PagedList<ReturnType<typeof goodsRecord>>>(1_000)
 
+/**
+ * The catalogue changed: the lists and the search see it on their next
+ * request. Called once the change is committed, so that no request in between
+ * keeps a figure from before it.
+ */
+export function catalogueChanged(): void {
+  listCounts.clear()
+  listPages.clear()
+}
+
 export interface GoodsFilter {
   /** A category, or a top-level category with all of its children. */
   categoryId?: number
@@ -124,11 +139,6 @@ export interface GoodsFilter {
   keyword?: string
   order: GoodsOrder
   page: number
-}
-
-/** `%`, `_` and `\` in a keyword are literal characters, not patterns. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 function contains(column: string, pattern: string): Expression<SqlBool> {
@@ -403,7 +413,7 @@ export interface NewGoods {
 
 /** Writes a goods with its SKUs; returns the goods id and the SKU ids in the given order. */
 export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number; skuIds: number[] }> {
-  return inTransaction(db, async (trx) => {
+  const created = await inTransaction(db, async (trx) => {
     const time = goods.createtime ?? nowSeconds()
     const lowest = Math.min(...goods.skus.map((s) => s.price))
     const { id } = await trx
@@ -426,14 +436,13 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
         is_new: goods.isNew ? 1 : 0,
         is_activity: goods.isActivity ? 1 : 0,
         weigh: goods.weigh ?? 0,
+        spec_groups: JSON.stringify(groupsOfNames(goods.skus.map((sku) => sku.name))),
         createtime: time,
         updatetime: time,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     await indexGoodsTexts(trx, id, { title: goods.title, name: goods.name ?? goods.title, description: goods.description ?? '' })
-    listCounts.clear()
-    listPages.clear()
     const skuIds: number[] = []
     for (const sku of goods.skus) {
       const row = await trx
@@ -443,8 +452,12 @@ export async function createGoods(db: Db, goods: NewGoods): Promise<{ id: number
         .executeTakeFirstOrThrow()
       skuIds.push(row.id)
     }
+    const received = goods.skus.flatMap((sku, at) => (sku.stock > 0 ? [{ skuId: skuIds[at]!, change: sku.stock, stockAfter: sku.stock, reason: '初始库存', at: time }] : []))
+    await recordStock(trx, '', ...received)
     return { id, skuIds }
   })
+  catalogueChanged()
+  return created
 }
 
 export interface NewEvaluation {

@@ -6,11 +6,15 @@ import { Refusal } from '../../lib/refusal.js'
 import { formatTime } from '../../lib/time.js'
 import { addMaster, deskBooking, deskBookings, deskMasters, deskStateCounts, DESK_STATES, editMaster, exportBookings, resetMasterPassword, setMasterEnabled, type BookingFilter } from './desk.js'
 import { assignMaster, cancelVisitByShop } from './store.js'
+import { parseMoney } from '../../lib/money.js'
+import { Money } from '../goods/console.js'
+import { createPlan, listConsolePlans, updatePlan } from './plans.js'
 
-/** The service desk's bookings and masters. */
+/** The service desk's bookings and masters; the plans of the plans and services desk. */
 
 const SERVICE = ['owner', 'service'] as const
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const CATALOGUE = ['owner', 'operations'] as const
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '预约日期 YYYY-MM-DD' })
 
 const Filter = Type.Object({
@@ -24,6 +28,16 @@ const Filter = Type.Object({
 function filterOf(query: { state?: BookingFilter['state']; day?: string; master?: number; keyword?: string }): BookingFilter {
   return { state: query.state, day: query.day, masterId: query.master, keyword: query.keyword }
 }
+
+const PlanForm = Type.Object({
+  name: Type.String({ maxLength: 60 }),
+  price: Money,
+  num: Type.Integer({ minimum: 1, maximum: 1000, description: '服务次数' }),
+  backgroundImage: Type.String({ maxLength: 200 }),
+  content: Type.String({ maxLength: 200_000 }),
+  weigh: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  enabled: Type.Boolean(),
+})
 
 const MasterBody = Type.Object({
   nickname: Type.String({ maxLength: 40 }),
@@ -112,5 +126,22 @@ export function maintainConsole(scope: FastifyInstance): void {
 
   consoleRoute(scope, { method: 'POST', path: '/masters/:id/password', summary: '为师傅生成新的登录密码（只显示一次）', roles: SERVICE, writes: true, params: Id }, ({ db, actor, params }) =>
     resetMasterPassword(db, actor, params.id),
+  )
+
+  // ---- the plans, on the plans and services desk --------------------------------
+
+  consoleRoute(scope, { method: 'GET', path: '/plans', summary: '养护套餐，含已售出的份数', roles: CATALOGUE }, async ({ db }) => ({ plans: await listConsolePlans(db) }))
+
+  consoleRoute(scope, { method: 'POST', path: '/plans', summary: '新建养护套餐', roles: CATALOGUE, writes: true, status: 201, body: PlanForm }, async ({ db, actor, body }) => ({
+    id: await createPlan(db, actor, { ...body, price: parseMoney(body.price)! }),
+  }))
+
+  consoleRoute(
+    scope,
+    { method: 'PUT', path: '/plans/:id', summary: '修改养护套餐（已购买的保留购买时的次数）', roles: CATALOGUE, writes: true, params: Id, body: PlanForm },
+    async ({ db, actor, params, body }) => {
+      await updatePlan(db, actor, params.id, { ...body, price: parseMoney(body.price)! })
+      return { ok: true }
+    },
   )
 }

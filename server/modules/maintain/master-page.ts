@@ -69,6 +69,11 @@ function visitRecord(row: VisitRow, comment: { grade: string; content: string; i
   }
 }
 
+/** A visit on the masters' page. */
+export type MasterVisit = ReturnType<typeof visitRecord>
+/** The masters' list: today's day, the visits still to serve (with whether each is overdue) and the latest they finished. */
+export type MasterVisits = Awaited<ReturnType<typeof masterVisits>>
+
 async function masterComments(db: Db, ids: number[]) {
   if (ids.length === 0) return new Map<number, { grade: string; content: string; images: string }>()
   const rows = await db.selectFrom('maintain_comment').select(['maintain_make_id', 'grade', 'content', 'images']).where('author', '=', 'master').where('maintain_make_id', 'in', ids).execute()

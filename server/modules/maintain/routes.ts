@@ -4,7 +4,10 @@ import { readId, readInt } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
 import { readPage } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
+import { publicBase } from '../../lib/public-url.js'
 import { route } from '../../lib/route.js'
+import { absolutePictures } from '../goods/routes.js'
+import { FILES_PATH } from '../upload/files.js'
 import { readEvaluationForm } from '../evaluation/form.js'
 import { payReply } from '../payment/pay-param.js'
 import { startPayment, type PayMethod } from '../payment/store.js'
@@ -34,9 +37,10 @@ function readPayMethod(input: InputRecord): PayMethod {
 export function maintainRoutes(app: FastifyInstance): void {
   route(app, { method: 'GET', path: 'maintain', access: 'optional' }, ({ db, user }) => listPlans(db, user?.id ?? null))
 
-  route(app, { method: 'GET', path: 'maintain/show', access: 'optional' }, ({ db, user, input }) =>
-    planDetail(db, readId(input, 'id', '套餐编号'), user?.id ?? null),
-  )
+  route(app, { method: 'GET', path: 'maintain/show', access: 'optional' }, async ({ db, user, input, request, settings }) => {
+    const plan = await planDetail(db, readId(input, 'id', '套餐编号'), user?.id ?? null)
+    return { ...plan, content: absolutePictures(plan.content, publicBase(request, settings) + FILES_PATH) }
+  })
 
   // A new purchase and its payment on every "确认支付"; the visits come only with the payment.
   route(app, { method: 'POST', path: 'maintain/buy', access: 'user' }, async ({ db, user, input, request }) => {

@@ -77,6 +77,22 @@ describe('nobody hoards without paying', () => {
     for (const skuId of [shop.plant.skuId, shop.pot.skuId, shop.pot.skuId]) expect((await order(skuId)).code).toBe(1)
     expect(await order(shop.plant.skuId)).toEqual({ code: 0, msg: '您有3笔订单待支付，请先支付或取消', data: null })
   })
+
+  it.each([
+    ['a quarter of the stock each: two, which hold half', 3, 2, '绿萝库存紧张，待支付的订单最多保留6件，请先支付或减少数量'],
+    ['one unit each: three', 1, 3, '您有3笔订单待支付，请先支付或取消'],
+  ])('12 unpaid orders sent at once, %s', async (_name, num, accepted, refused) => {
+    const app = await testServer()
+    const shop = await orderShop(app)
+    await app.db.updateTable('goods_sku').set({ stock: 12 }).where('id', '=', shop.plant.skuId).execute()
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => buy(app, shop.buyer.token, { sku_id: shop.plant.skuId, num, address_id: shop.addressId, pay_method: 1 })),
+    )
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(accepted)
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(new Set([refused]))
+    expect(await orders(app)).toHaveLength(accepted)
+    expect(await stock(app)).toBe(12 - accepted * num)
+  })
 })
 
 describe('exactly one of the expiry and a payment at the same instant wins', () => {

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import { inTransaction, type Db } from '../../db/connection.js'
+import { holdLock, inTransaction, type Db } from '../../db/connection.js'
 import type { ExpressTable, GoodsOrderItemTable, GoodsOrderTable } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
@@ -216,7 +216,11 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
 
   // The balance pays in this very transaction: such an order never waits, and holds nothing.
   const waits = form.payMethod !== PAY_METHOD.balance
-  if (waits) await checkAwaitingCount(db, userId, form.maxAwaiting)
+  if (waits) {
+    // One person's unpaid orders are counted and placed one at a time, from any process.
+    await holdLock(db, `unpaid-orders:${userId}`)
+    await checkAwaitingCount(db, userId, form.maxAwaiting)
+  }
   const bought = []
   for (const { skuId, num } of lines) {
     if (!Number.isSafeInteger(num) || num < 1 || num > MAX_NUM) refuse('badInput', '购买数量不正确')
@@ -559,8 +563,9 @@ export async function cancelPaidOrder(db: Db, actor: Actor, orderId: number, rea
   })
 }
 
-/** A shipped order's carrier and dates, by its tracking number, for the tracking page. */
+/** A shipped order's carrier and dates, by its tracking number, for the tracking page; none for what no order could be shipped under. */
 export async function findShipment(db: Db, shipNo: string): Promise<{ express: string; deliverTime: number; taketime: number } | undefined> {
+  if (!SHIP_NO.test(shipNo)) return undefined
   return db
     .selectFrom('goods_order as o')
     .innerJoin('express as e', 'e.id', 'o.express_id')

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { readId } from '../../lib/fields.js'
 import { readPage } from '../../lib/paging.js'
+import { publicBase } from '../../lib/public-url.js'
 import { route } from '../../lib/route.js'
+import { absolutePictures } from '../goods/routes.js'
+import { FILES_PATH } from '../upload/files.js'
 import { readSiteForm } from '../maintain/site-form.js'
 import { bookFreeServe, freeServeBooking, listServeCategories, listServes, serveDetail } from './store.js'
 
@@ -13,7 +16,10 @@ export function serveRoutes(app: FastifyInstance): void {
     listServes(db, input.category_id === undefined ? undefined : readId(input, 'category_id', '分类编号'), readPage(input)),
   )
 
-  route(app, { method: 'GET', path: 'serve/show', access: 'public' }, ({ db, input }) => serveDetail(db, readId(input, 'id', '服务编号')))
+  route(app, { method: 'GET', path: 'serve/show', access: 'public' }, async ({ db, input, request, settings }) => {
+    const serve = await serveDetail(db, readId(input, 'id', '服务编号'))
+    return { ...serve, content: absolutePictures(serve.content, publicBase(request, settings) + FILES_PATH) }
+  })
 
   route(app, { method: 'POST', path: 'serve/buy', access: 'user' }, async ({ db, user, input }) => {
     const id = readId(input, 'id', '服务编号')

@@ -6,6 +6,8 @@ type Status = 'normal' | 'hidden'
 export interface ServeCategoryTable {
   id: Generated<number>
   name: string
+  /** Its icon, a stored picture path; '' for none. */
+  image: Generated<string>
   weigh: Generated<number>
   status: Generated<Status>
 }

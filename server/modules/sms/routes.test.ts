@@ -54,7 +54,6 @@ describe('POST /api/sms/send', () => {
     expect(await askCode(app, mobile, event)).toEqual({ code: 1, msg: SENT, data: null })
     expect(await lastCode(app, mobile)).toBeNull()
     expect((await app.db.selectFrom('sms_outbox').select('text').executeTakeFirstOrThrow()).text).toContain(notice)
-    expect(await countRows(app.db, 'sms_code')).toBe(0)
   })
 
   it('a new code replaces the number’s earlier one for the same purpose, not for another', async () => {

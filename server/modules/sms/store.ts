@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { holdLock, inTransaction, type Db } from '../../db/connection.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -70,23 +70,23 @@ function codeOfUse(event: SmsEvent, hasAccount: boolean): boolean {
 export async function sendSms(db: Db, settings: Settings, request: { mobile: string; event: SmsEvent; address: string }): Promise<void> {
   if (!settings.smsGatewayUrl && !outboxOn(settings)) refuse('badInput', NO_GATEWAY)
   const { mobile, event } = request
-  const code = codeOfUse(event, Boolean(await findUserByMobile(db, mobile))) ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null
-  const text = code ? codeText(event, code) : NOTICES[event]
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const ofUse = codeOfUse(event, Boolean(await findUserByMobile(db, mobile)))
+  const text = ofUse ? codeText(event, code) : NOTICES[event]
+  // A number that gets the notice has a code all the same, one that no code
+  // matches: checking a wrong or dead code then goes, and answers, alike
+  // whether the number has an account or not.
+  const hash = ofUse ? codeHash(mobile, event, code) : randomBytes(32).toString('hex')
   const now = nowSeconds()
   await inTransaction(db, async (trx) => {
     await takeQuota(trx, settings, mobile, request.address, now)
-    if (code) {
-      await trx.deleteFrom('sms_code').where('mobile', '=', mobile).where('event', '=', event).execute()
-      await trx
-        .insertInto('sms_code')
-        .values({ mobile, event, code_hash: codeHash(mobile, event, code), expires_at: now + CODE_TTL_SECONDS, created_at: now })
-        .execute()
-    }
+    await trx.deleteFrom('sms_code').where('mobile', '=', mobile).where('event', '=', event).execute()
+    await trx.insertInto('sms_code').values({ mobile, event, code_hash: hash, expires_at: now + CODE_TTL_SECONDS, created_at: now }).execute()
     if (outboxOn(settings)) await trx.insertInto('sms_outbox').values({ mobile, text, created_at: now }).execute()
   })
   if (settings.smsGatewayUrl && !(await deliver(settings, { mobile, text }))) {
     // A code nobody received must not stay valid.
-    if (code) await db.deleteFrom('sms_code').where('code_hash', '=', codeHash(mobile, event, code)).execute()
+    await db.deleteFrom('sms_code').where('code_hash', '=', hash).execute()
     refuse('badInput', NOT_SENT)
   }
 }

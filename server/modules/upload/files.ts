@@ -53,9 +53,14 @@ export async function storeFile(dir: string, key: string, bytes: Buffer | string
   return key
 }
 
+/** A fresh random name for an upload of this type. */
+export function newUploadKey(type: PictureType): string {
+  return `${randomBytes(16).toString('hex')}.${type}`
+}
+
 /** Stores an upload under a fresh random name. */
 export function storeUpload(dir: string, bytes: Buffer, type: PictureType): Promise<string> {
-  return storeFile(dir, `${randomBytes(16).toString('hex')}.${type}`, bytes)
+  return storeFile(dir, newUploadKey(type), bytes)
 }
 
 /** The full file path of a stored key, or null when there is no such file. */

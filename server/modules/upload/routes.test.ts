@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signedInUser, testServer } from '../../testing.js'
+import { countRows, signedInUser, testServer } from '../../testing.js'
 import { nowSeconds } from '../../lib/time.js'
 import { detectUploadType } from './files.js'
 import { issueUploadToken, ownPicturePaths, ownUploads, recordUpload, uploadTokenOwner, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_HOUR } from './store.js'
@@ -142,6 +142,33 @@ describe('uploads per person', () => {
     const full = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })
     expect(full.json()).toEqual({ code: 0, msg: '今天上传的图片已达上限，请明天再试' })
     expect((await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token: await ownToken(app), file: picture('png') }) })).json().key).toBeDefined()
+  })
+})
+
+describe('the upload quota under concurrent uploads', () => {
+  it('80 uploads by one person at once store and record the hour’s quota, no more', async () => {
+    const app = await testServer()
+    const token = await ownToken(app)
+    const replies = await Promise.all(
+      Array.from({ length: 80 }, async () => (await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })).json()),
+    )
+    const stored = replies.filter((reply) => reply.key)
+    expect(stored).toHaveLength(UPLOADS_PER_HOUR)
+    expect(new Set(replies.filter((reply) => !reply.key).map((reply) => reply.msg))).toEqual(new Set(['上传太频繁，请稍后再试']))
+    expect(await countRows(app.db, 'upload')).toBe(UPLOADS_PER_HOUR)
+    expect(readdirSync(app.settings.uploadDir).sort()).toEqual(stored.map((reply) => reply.key).sort())
+  })
+
+  it('a picture that could not be written gives its place in the quota back', async () => {
+    const app = await testServer()
+    const token = await ownToken(app)
+    // The upload folder's place is taken by a file: no picture can be written there.
+    const blocked = join(app.settings.uploadDir, 'blocked')
+    writeFileSync(blocked, '')
+    app.settings.uploadDir = blocked
+    const reply = await app.inject({ method: 'POST', url: '/upload', payload: uploadForm({ token, file: picture('png') }) })
+    expect(reply.statusCode).toBe(500)
+    expect(await countRows(app.db, 'upload')).toBe(0)
   })
 })
 

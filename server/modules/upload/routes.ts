@@ -4,8 +4,8 @@ import { unreadableParts } from '../../lib/multipart.js'
 import { Refusal, refusals, refuse } from '../../lib/refusal.js'
 import { route } from '../../lib/route.js'
 import { nowSeconds } from '../../lib/time.js'
-import { checkQuota, issueUploadToken, recordUpload, uploadTokenOwner } from './store.js'
-import { CONTENT_TYPES, detectUploadType, FILES_PATH, keyType, storedFile, storeUpload, UPLOAD_PATH } from './files.js'
+import { issueUploadToken, releaseUpload, reserveUpload, uploadTokenOwner } from './store.js'
+import { CONTENT_TYPES, detectUploadType, FILES_PATH, keyType, newUploadKey, storedFile, storeFile, UPLOAD_PATH } from './files.js'
 
 /**
  * The upload service answers with a record of its own, not the envelope:
@@ -24,9 +24,14 @@ export function uploadRoutes(app: FastifyInstance): void {
       const userId = uploadTokenOwner(settings, token, now) ?? refuse('uploadTokenInvalid')
       if (!file || file.length === 0) refuse('uploadNoFile')
       const type = detectUploadType(file) ?? refuse('uploadBadType')
-      await checkQuota(app.db, userId, file.length, now)
-      const key = await storeUpload(settings.uploadDir, file, type)
-      await recordUpload(app.db, userId, key, file.length, now)
+      const key = newUploadKey(type)
+      await reserveUpload(app.db, userId, key, file.length, now)
+      try {
+        await storeFile(settings.uploadDir, key, file)
+      } catch (error) {
+        await releaseUpload(app.db, key)
+        throw error
+      }
       return { key }
     } catch (error) {
       return { code: 0, msg: uploadRefusal(error, settings.uploadMaxBytes) }
@@ -47,7 +52,7 @@ export function uploadRoutes(app: FastifyInstance): void {
   })
 }
 
-async function readUpload(request: FastifyRequest): Promise<{ token: string; file: Buffer | null }> {
+export async function readUpload(request: FastifyRequest): Promise<{ token: string; file: Buffer | null }> {
   if (!request.isMultipart()) refuse('uploadNoFile')
   let token = ''
   let file: Buffer | null = null

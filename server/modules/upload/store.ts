@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { Db } from '../../db/connection.js'
+import { holdLock, inTransaction, type Db } from '../../db/connection.js'
 import { hmac, sameSignature } from '../../lib/hmac.js'
 import { refuse } from '../../lib/refusal.js'
 import type { Settings } from '../../settings.js'
@@ -45,17 +45,31 @@ export function uploadTokenOwner(settings: Settings, token: string, now: number)
   return sameSignature(signature!, hmac(settings.uploadToken, `upload.${userId}.${expires}`)) ? Number(userId) : null
 }
 
-/** Refuses an upload of `bytes` that would take the person past a quota. */
-export async function checkQuota(db: Db, userId: number, bytes: number, now: number): Promise<void> {
-  const since = (seconds: number) =>
-    db
-      .selectFrom('upload')
-      .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
-      .where('user_id', '=', userId)
-      .where('createtime', '>', now - seconds)
-      .executeTakeFirstOrThrow()
-  if (Number((await since(3600)).count) >= UPLOADS_PER_HOUR) refuse('badInput', '上传太频繁，请稍后再试')
-  if (Number((await since(86400)).bytes) + bytes > UPLOAD_BYTES_PER_DAY) refuse('badInput', '今天上传的图片已达上限，请明天再试')
+/**
+ * Records an upload of `bytes` under `key` before its file is written, or
+ * refuses it when it would take the person past a quota. One person's
+ * uploads are counted and recorded one at a time (from any process), so
+ * uploads sent at once cannot all pass one count.
+ */
+export async function reserveUpload(db: Db, userId: number, key: string, bytes: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await holdLock(trx, `uploads:${userId}`)
+    const since = (seconds: number) =>
+      trx
+        .selectFrom('upload')
+        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+        .where('user_id', '=', userId)
+        .where('createtime', '>', now - seconds)
+        .executeTakeFirstOrThrow()
+    if (Number((await since(3600)).count) >= UPLOADS_PER_HOUR) refuse('badInput', '上传太频繁，请稍后再试')
+    if (Number((await since(86400)).bytes) + bytes > UPLOAD_BYTES_PER_DAY) refuse('badInput', '今天上传的图片已达上限，请明天再试')
+    await recordUpload(trx, userId, key, bytes, now)
+  })
+}
+
+/** Gives back the place of an upload whose file could not be written. */
+export async function releaseUpload(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('upload').where('key', '=', key).execute()
 }
 
 export async function recordUpload(db: Db, userId: number, key: string, bytes: number, now: number): Promise<void> {

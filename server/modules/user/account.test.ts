@@ -4,9 +4,9 @@ import { issueToken } from '../../lib/auth.js'
 import { hashPassword } from '../../lib/password.js'
 import { countRows, signedInUser, testServer } from '../../testing.js'
 import { issueUploadToken } from '../upload/store.js'
-import { codeFor, post } from '../sms/testing.js'
+import { askCode, codeFor, lastCode, post } from '../sms/testing.js'
 import { CODE_DEAD, CODE_WRONG } from '../sms/store.js'
-import { MOBILE_HELD, RESET_DONE } from './account.js'
+import { MOBILE_BOUND, MOBILE_HELD, RESET_DONE } from './account.js'
 import { createUser } from './store.js'
 
 const NEW = '13700137000'
@@ -169,9 +169,62 @@ describe('POST /api/user/changemobile', () => {
     expect((await me(app, token)).json().data.userinfo.mobile).toBe('')
   })
 
+  it('an account that has a number keeps it: a token and a code to a new number do not move it', async () => {
+    const app = await testServer()
+    const owner = '13700137009'
+    const { token } = await signedInUser(app, { mobile: owner, passwordHash: await hashPassword('ownerpass') })
+    const captcha = await codeFor(app, NEW, 'changemobile')
+    expect((await post(app, '/api/user/changemobile', { mobile: NEW, captcha }, { token })).json()).toEqual({ code: 0, msg: MOBILE_BOUND, data: null })
+    expect((await me(app, token)).json().data.userinfo.mobile).toBe(owner)
+    expect((await login(app, owner, 'ownerpass')).json().code).toBe(1)
+  })
+
+  it('of two bindings of one account at once, to two numbers, one gets through', async () => {
+    const app = await testServer()
+    const { user, token } = await signedInUser(app, { mobile: null })
+    const numbers = [NEW, '13700137001']
+    const captchas = await Promise.all(numbers.map((mobile) => codeFor(app, mobile, 'changemobile')))
+    const replies = await Promise.all(numbers.map((mobile, i) => post(app, '/api/user/changemobile', { mobile, captcha: captchas[i]! }, { token })))
+    expect(replies.map((reply) => reply.json().msg).sort()).toEqual(['成功', MOBILE_BOUND].sort())
+    const { mobile } = await app.db.selectFrom('user').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(numbers).toContain(mobile)
+  })
+
   it('needs a login', async () => {
     const app = await testServer()
     expect((await post(app, '/api/user/changemobile', { mobile: NEW, captcha: '123456' })).json()).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+// Fourteen submissions each, every one hashing its password first: more than the usual few seconds on a busy machine.
+describe('a wrong or dead code answers alike whether the number has an account', { timeout: 30_000 }, () => {
+  const HOLDER = '13700137008'
+  const submit: Record<string, (app: FastifyInstance, mobile: string, code: string, token: string) => ReturnType<typeof post>> = {
+    register: (app, mobile, code) => register(app, { mobile, code, password: 'norvela1' }),
+    resetpwd: (app, mobile, captcha) => post(app, '/api/user/resetpwd', { mobile, captcha, newpassword: 'norvela1' }),
+    changemobile: (app, mobile, captcha, token) => post(app, '/api/user/changemobile', { mobile, captcha }, { token }),
+  }
+
+  it.each(Object.keys(submit))('%s: the same answers to the same wrong codes, tried until the code dies and after it ran out', async (event) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testServer()
+    await createUser(app.db, { mobile: HOLDER, nickname: '老用户' })
+    const { token } = await signedInUser(app, { mobile: null })
+    const answers = async (mobile: string, address: string) => {
+      expect((await askCode(app, mobile, event, { address })).code).toBe(1)
+      // A code other than the one sent, if one was.
+      const wrong = (await lastCode(app, mobile)) === '000000' ? '111111' : '000000'
+      const said = []
+      for (let i = 0; i < 6; i++) said.push((await submit[event]!(app, mobile, wrong, token)).json())
+      vi.setSystemTime(Date.now() + 61 * 1000)
+      expect((await askCode(app, mobile, event, { address })).code).toBe(1)
+      vi.setSystemTime(Date.now() + 5 * 60 * 1000)
+      said.push((await submit[event]!(app, mobile, wrong, token)).json())
+      return said
+    }
+    const holder = await answers(HOLDER, '10.9.0.1')
+    expect(await answers(NEW, '10.9.0.2')).toEqual(holder)
+    expect(holder.map((reply) => reply.msg)).toEqual([...Array(5).fill(CODE_WRONG), CODE_DEAD, CODE_DEAD])
   })
 })
 

@@ -14,6 +14,7 @@ export const PASSWORD_MAX = 16
 export const NICKNAME_MAX = 18
 export const MOBILE_TAKEN = '该手机号已注册'
 export const MOBILE_HELD = '该手机号已被其他账号使用'
+export const MOBILE_BOUND = '该账号已绑定手机号，无法更换'
 export const RESET_DONE = '密码重置成功，请使用新密码登录'
 
 function readPassword(input: InputRecord, key: string, label: string): string {
@@ -68,8 +69,15 @@ export async function resetPassword(db: Db, input: InputRecord): Promise<void> {
   })
 }
 
-/** Binds a number proven by its SMS code to the caller's account; a number of another account is refused. */
+/**
+ * Binds a number proven by its SMS code to the caller's account, which has
+ * none yet (a WeChat account). An account's number is what resets its
+ * password, so a login token alone never moves it elsewhere: an account
+ * that has a number is refused, and of two bindings at once one gets through.
+ * A number of another account is refused.
+ */
 export async function changeMobile(db: Db, user: UserRow, input: InputRecord): Promise<void> {
+  if (user.mobile !== null) refuse('badInput', MOBILE_BOUND)
   const mobile = readMobile(input)
   const code = readCode(input, 'captcha')
   await mobileUnique(
@@ -77,7 +85,8 @@ export async function changeMobile(db: Db, user: UserRow, input: InputRecord): P
       withSmsCode(db, { mobile, event: 'changemobile', code }, async (trx) => {
         const holder = await findUserByMobile(trx, mobile)
         if (holder && holder.id !== user.id) refuse('badInput', MOBILE_HELD)
-        await trx.updateTable('user').set({ mobile }).where('id', '=', user.id).execute()
+        const bound = await trx.updateTable('user').set({ mobile }).where('id', '=', user.id).where('mobile', 'is', null).executeTakeFirst()
+        if (Number(bound.numUpdatedRows) !== 1) refuse('badInput', MOBILE_BOUND)
       }),
     MOBILE_HELD,
   )
