@@ -21,6 +21,8 @@ const held = (app: Awaited<ReturnType<typeof testServer>>, userId: number) =>
     .select((eb) => ['goods_coupon_id', 'status', eb('end_time', '-', eb.ref('createtime')).as('valid_for')])
     .where('user_id', '=', userId)
     .execute()
+    // PostgreSQL hands bigints back as text.
+    .then((rows) => rows.map((row) => ({ ...row, goods_coupon_id: Number(row.goods_coupon_id), valid_for: Number(row.valid_for) })))
 
 describe('the new-user coupon', () => {
   it('a registered account holds it once, usable for its thirty days; the run-out one is not given; it is not on offer in the coupon centre', async () => {
