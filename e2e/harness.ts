@@ -186,6 +186,9 @@ export class Phone {
     const { violations } = await new AxeBuilder({ page: this.page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .exclude('iframe')
+      // A toast fades in and out; at rest it is white on 70 % black, and a
+      // check while it fades would judge a colour no one reads.
+      .exclude('.van-toast')
       .setLegacyMode(true)
       .analyze()
     const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
