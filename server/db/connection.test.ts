@@ -17,7 +17,7 @@ describe('a PostgreSQL host that answers nothing', () => {
     const { port } = server.address() as { port: number }
     const db = openDb({ databaseUrl: `postgres://norvela@127.0.0.1:${port}/norvela?connect_timeout=1`, sqlitePath: '' })
     try {
-      const error = await db.selectFrom('users').select('id').execute().then(() => null, (reason: unknown) => reason)
+      const error = await db.selectFrom('user').select('id').execute().then(() => null, (reason: unknown) => reason)
       expect(error).toBeInstanceOf(Error)
       expect(isConnectionLost(error)).toBe(true)
     } finally {
