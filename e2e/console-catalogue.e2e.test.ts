@@ -66,6 +66,7 @@ describeInBrowser('the catalogue desks of the console', () => {
     await page.getByRole('button', { name: '上架', exact: true }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '上架' }).click()
     await page.getByText('已上架', { exact: true }).waitFor()
+    await page.locator('[data-test="goods-history"]').getByText('上架商品').waitFor()
     await page.screenshot({ path: join(OUTPUT_DIR, 'console-goods-form.png') })
     await page.locator('.el-card', { hasText: '规格与价格' }).screenshot({ path: join(OUTPUT_DIR, 'console-goods-skus.png') })
 
@@ -138,7 +139,7 @@ describeInBrowser('the catalogue desks of the console', () => {
     await phone.seeWindow('goods/index')
     await phone.tap('领券中心')
     await phone.seeWindow('coupon/index')
-    await phone.see('15.00')
+    await phone.see('¥15.00')
     await phone.see('满99.00使用')
     await phone.screenshot('console-coupon-on-phone')
     expect([...desk.errors, ...phone.errors]).toEqual([])
