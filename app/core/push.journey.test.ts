@@ -33,7 +33,8 @@ async function openProfile(app: MemoryApp) {
   return { form: app.model('user/profile_frame'), save: () => app.model('user/profile').save() }
 }
 
-describe('the phone’s push subscription', () => {
+// Each test seeds a server and signs in with a password, whose hash takes its time on a busy machine.
+describe('the phone’s push subscription', { timeout: 20_000 }, () => {
   test('with the switch on and pushes allowed, the launch gives the server the phone’s subscription, once however often the person’s record comes', async () => {
     const { app, user, subscriptions, sent } = await launched()
     const phone = app.log.push.subscription!
@@ -91,7 +92,7 @@ describe('the phone’s push subscription', () => {
   })
 })
 
-describe('a push on the phone', () => {
+describe('a push on the phone', { timeout: 20_000 }, () => {
   test('coming while the app is open, it refreshes the unread mark; tapped, it opens the message, which is then read', async () => {
     const { app, server, user } = await launched()
     await server.db.updateTable('user_notify').set({ readtime: 1 }).where('user_id', '=', user.id).execute()
