@@ -62,6 +62,8 @@ describe('bookings at the service desk', () => {
     const user = await app.db.selectFrom('user').select('maintain_num').where('id', '=', visit.userId).executeTakeFirstOrThrow()
     // Two visits at first, one booked, one given back.
     expect(user.maintain_num).toBe(2)
+    // The customer's visit detail says why, when it was the shop.
+    expect((await get(app, `/api/maintain_make/show/id/${visit.id}`, token)).data).toMatchObject({ status: 6, cancel_reason: shop.status === 200 ? '暴雨停工' : '' })
     expect(await client.post(`/bookings/${visit.id}/cancellation`, { reason: '再取消' })).toMatchObject({ status: 400, body: { error: { message: '当前状态不能取消预约' } } })
     expect(await client.post(`/bookings/${(await bookedVisit(app.db)).id}/cancellation`, { reason: ' ' })).toMatchObject({ status: 400, body: { error: { message: '请填写取消原因' } } })
   })
