@@ -80,10 +80,7 @@ export function uploadPicture(file: File): Promise<UploadedPicture> {
   return request<UploadedPicture>('POST', '/pictures', form, {})
 }
 
-/** Where this browser loads a stored picture path ("/<key>"); an address stays as it is. */
-export function pictureUrl(path: string): string {
-  return path.startsWith('/') && !path.startsWith('//') ? `/uploads${path}` : path
-}
+export { pictureUrl } from './format'
 
 /** A query string of the filled-in values: '?state=3&page=2', or '' when none is. */
 export function queryOf(values: Record<string, string | number | boolean | null | undefined>): string {
