@@ -55,6 +55,10 @@ describeInBrowser('the catalogue desks of the console', () => {
       await page.getByLabel(`第${index + 1}个规格的价格`).fill(index < 2 ? '59' : '89')
       await page.getByLabel(`第${index + 1}个规格的库存`).fill(String(stock))
     }
+    // 小号 / 白色 has a picture of its own.
+    const skuPicture = page.locator('[data-test="sku-table"] [data-test="pictures-规格图"]').first()
+    await skuPicture.locator('input[type=file]').setInputFiles({ name: 'white.png', mimeType: 'image/png', buffer: PNG })
+    await skuPicture.locator('img').waitFor()
     await page.locator('[data-test="rich-text"] .tiptap').click()
     await page.keyboard.type('散射光，见干见湿。')
     await page.locator('[data-test="save-goods"]').click()
@@ -62,7 +66,9 @@ describeInBrowser('the catalogue desks of the console', () => {
     await page.getByRole('button', { name: '上架', exact: true }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '上架' }).click()
     await page.getByText('已上架', { exact: true }).waitFor()
-    await page.screenshot({ path: join(OUTPUT_DIR, 'console-goods-form.png'), fullPage: true })
+    await page.locator('[data-test="goods-history"]').getByText('上架商品').waitFor()
+    await page.screenshot({ path: join(OUTPUT_DIR, 'console-goods-form.png') })
+    await page.locator('.el-card', { hasText: '规格与价格' }).screenshot({ path: join(OUTPUT_DIR, 'console-goods-skus.png') })
 
     const phone = await app.phone()
     const frame = (name: string) => phone.top().locator(`[data-frame="${name}"]`)
@@ -86,9 +92,14 @@ describeInBrowser('the catalogue desks of the console', () => {
     await phone.seeWindow('goods/show')
     await phone.tap('请选择规格')
     const value = (text: string) => frame('buy_swal').locator('.buy-swal__value', { hasText: text })
+    const cover = () => frame('buy_swal').locator('.buy-swal__cover').getAttribute('src')
+    const goodsCover = await cover()
     await value('小号').click()
     await expect.poll(() => value('灰色').isDisabled()).toBe(true)
     expect(await value('白色').isDisabled()).toBe(false)
+    await value('白色').click()
+    // The chosen SKU shows its own picture.
+    await expect.poll(cover).not.toBe(goodsCover)
     await phone.screenshot('console-goods-picker')
     expect([...desk.errors, ...phone.errors]).toEqual([])
   })

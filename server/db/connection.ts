@@ -124,8 +124,28 @@ export function poolConnections(db: Db): { total: number; idle: number; waiting:
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
+/**
+ * How long a connection may take to be had: a database host that vanished
+ * (rather than refusing) would otherwise hold a request for ever. The URL's
+ * own `connect_timeout` (seconds, as libpq reads it) wins.
+ */
+const CONNECT_TIMEOUT_SECONDS = 10
+
+function connectTimeoutMs(url: string): number {
+  const seconds = Number(new URL(url).searchParams.get('connect_timeout'))
+  return (seconds > 0 ? seconds : CONNECT_TIMEOUT_SECONDS) * 1000
+}
+
 function openPostgres(url: string, log?: Logger): Db {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // Keep-alive probes let the system notice a connection whose peer is gone without a word.
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    connectionTimeoutMillis: connectTimeoutMs(url),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  })
   // A connection the database drops (a restart, a fail-over) reports an error
   // event, idle in the pool or checked out by a request; unheard, it would end
   // the process. The request's own query fails with it (and is answered as

@@ -32,17 +32,136 @@ class StatementCache {
   }
 }
 
-/** Hands the one writing connection to one holder at a time, in the order they asked. */
-class Turns {
-  private last: Promise<void> = Promise.resolve()
+/** A group of changes takes in no more changes once it is this old (ms) or this large, and commits. */
+const GROUP_OPEN_MS = 10
+const GROUP_CHANGES = 100
 
-  /** Resolves once it is the caller's turn, with the function that ends it. */
-  take(): Promise<() => void> {
-    let end!: () => void
-    const ended = new Promise<void>((resolve) => (end = resolve))
-    const turn = this.last.then(() => end)
-    this.last = ended
-    return turn
+interface Member {
+  resolve(): void
+  reject(error: unknown): void
+}
+
+/**
+ * The one connection that writes, held by one holder at a time in the order
+ * they asked. Changes that come while others wait commit together, so that
+ * one sync of the disk serves them all: the first begins the group's
+ * transaction, each runs in a savepoint of it, and the group commits once
+ * no change waits any more (or it is full). No change is told it is done
+ * before that commit; a change that fails undoes only its own savepoint.
+ */
+class Writer {
+  private held = false
+  private readonly waiting: Array<() => void> = []
+  private group: { members: Member[]; openedAt: number } | null = null
+  private commitComing = false
+
+  constructor(
+    private readonly database: BetterSqlite.Database,
+    private readonly statements: StatementCache,
+  ) {}
+
+  /** Resolves once the caller holds the writer. */
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  /**
+   * Ends the holder's turn. The next in line joins the open group while it
+   * may grow; with nobody waiting, the group stays open until the event loop
+   * has run what is ready (other requests reach the writer then) and commits.
+   */
+  handOn(): void {
+    const next = this.waiting.shift()
+    if (this.group && !this.groupMayGrow()) this.commitGroup()
+    if (next) return next()
+    this.held = false
+    if (this.group && !this.commitComing) {
+      this.commitComing = true
+      setImmediate(() => {
+        this.commitComing = false
+        if (this.group && !this.held) this.commitGroup()
+      })
+    }
+  }
+
+  /** Whether the holder's statements run inside an open group (else each commits by itself). */
+  get grouping(): boolean {
+    return this.group !== null
+  }
+
+  /** Starts the holder's change: the group's transaction when none is open, then the change's own savepoint. */
+  beginChange(): void {
+    if (!this.group) {
+      this.run(CompiledQuery.raw('begin immediate'))
+      this.group = { members: [], openedAt: performance.now() }
+    }
+    this.run(CompiledQuery.raw('savepoint change'))
+  }
+
+  /** Keeps the holder's change: it commits with its group; resolves once it has. */
+  keepChange(): Promise<void> {
+    this.run(CompiledQuery.raw('release change'))
+    return this.joinGroup()
+  }
+
+  undoChange(): void {
+    this.run(CompiledQuery.raw('rollback to change'))
+    this.run(CompiledQuery.raw('release change'))
+  }
+
+  /** Resolves once the open group, which holds what the holder wrote, has committed. */
+  joinGroup(): Promise<void> {
+    const group = this.group!
+    return new Promise((resolve, reject) => group.members.push({ resolve, reject }))
+  }
+
+  run<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.statements.get(query.sql)
+    try {
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(query.parameters)
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+    } catch (error) {
+      // Some failures roll SQLite's transaction back by themselves: the whole group is lost.
+      if (this.group && !this.database.inTransaction) {
+        this.failGroup(error)
+        markAsAbortedTransactionErrorOrThrow(error)
+      }
+      throw error
+    }
+  }
+
+  /** Waits for the holders before it, commits what they left, and closes the connection. */
+  async close(): Promise<void> {
+    await this.take()
+    if (this.group) this.commitGroup()
+    this.database.close()
+  }
+
+  private groupMayGrow(): boolean {
+    return this.group!.members.length < GROUP_CHANGES && performance.now() - this.group!.openedAt < GROUP_OPEN_MS
+  }
+
+  private commitGroup(): void {
+    const { members } = this.group!
+    try {
+      this.database.exec('commit')
+      this.group = null
+      for (const member of members) member.resolve()
+    } catch (error) {
+      if (this.database.inTransaction) this.database.exec('rollback')
+      this.failGroup(error)
+    }
+  }
+
+  private failGroup(error: unknown): void {
+    const { members } = this.group!
+    this.group = null
+    for (const member of members) member.reject(error)
   }
 }
 
@@ -125,38 +244,36 @@ export interface SqliteDriverOptions {
 /**
  * The driver of the server's SQLite file. Queries outside a transaction that
  * only select run on the readers, off the event loop; every other statement
- * and every transaction runs on the one writing connection, one holder at a
- * time. Each transaction begins IMMEDIATE: the write lock is taken before the
- * first read, so two changes (in this process or another one on the same
- * file) can never both read one balance and both spend it.
+ * and every transaction runs on the one writing connection (`Writer`), one
+ * holder at a time. The group's transaction begins IMMEDIATE: the write lock
+ * is taken before the first read, so two changes (in this process or another
+ * one on the same file) can never both read one balance and both spend it.
  */
 export class SqliteDriver implements Driver {
-  private readonly statements: StatementCache
-  private readonly turns = new Turns()
+  private readonly writer: Writer
   private readonly readers: Readers | null
 
-  constructor(private readonly options: SqliteDriverOptions) {
-    this.statements = new StatementCache(options.database)
+  constructor(options: SqliteDriverOptions) {
+    this.writer = new Writer(options.database, new StatementCache(options.database))
     this.readers = options.path && options.readers > 0 ? new Readers(options.path, options.readers) : null
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new SqliteConnection(this.statements, this.turns, this.readers)
+    return new SqliteConnection(this.writer, this.readers)
   }
 
   async beginTransaction(connection: SqliteConnection): Promise<void> {
-    await connection.takeWriter()
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    await connection.beginChange()
   }
 
   async commitTransaction(connection: SqliteConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+    await connection.keepChange()
   }
 
   async rollbackTransaction(connection: SqliteConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'))
+    connection.undoChange()
   }
 
   async releaseConnection(connection: SqliteConnection): Promise<void> {
@@ -165,53 +282,67 @@ export class SqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.readers?.stop()
-    this.options.database.close()
+    await this.writer.close()
   }
 }
 
-/** One acquisition of the driver: a single query, or a transaction holding the writer until it is released. */
+/** One acquisition of the driver: a single query, or a transaction holding the writer until it is kept or undone. */
 class SqliteConnection implements DatabaseConnection {
-  private endTurn: (() => void) | null = null
+  private holding = false
+  /** Inside its own savepoint of the group. */
+  private changing = false
 
   constructor(
-    private readonly statements: StatementCache,
-    private readonly turns: Turns,
+    private readonly writer: Writer,
     private readonly readers: Readers | null,
   ) {}
 
-  async takeWriter(): Promise<void> {
-    this.endTurn ??= await this.turns.take()
+  async beginChange(): Promise<void> {
+    await this.take()
+    this.writer.beginChange()
+    this.changing = true
+  }
+
+  async keepChange(): Promise<void> {
+    this.changing = false
+    const committed = this.writer.keepChange()
+    this.release()
+    await committed
+  }
+
+  undoChange(): void {
+    // A change kept, or lost with its whole group, has nothing left to undo.
+    if (this.changing && this.writer.grouping) this.writer.undoChange()
+    this.changing = false
   }
 
   release(): void {
-    this.endTurn?.()
-    this.endTurn = null
+    if (!this.holding) return
+    this.holding = false
+    this.writer.handOn()
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.endTurn) return this.write<R>(query)
+    if (this.holding) return this.writer.run<R>(query)
     if (this.readers && SelectQueryNode.is(query.query)) return { rows: (await this.readers.read(query.sql, query.parameters)) as R[] }
-    await this.takeWriter()
+    await this.take()
     try {
-      return this.write<R>(query)
+      const result = this.writer.run<R>(query)
+      // Inside an open group, a statement of its own is done when the group commits.
+      if (this.writer.grouping) {
+        const committed = this.writer.joinGroup()
+        this.release()
+        await committed
+      }
+      return result
     } finally {
       this.release()
     }
   }
 
-  private write<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.statements.get(query.sql)
-    const database = statement.database
-    const inTransactionBefore = database.inTransaction
-    try {
-      if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
-      const { changes, lastInsertRowid } = statement.run(query.parameters)
-      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
-    } catch (error) {
-      // Some failures roll SQLite's transaction back by themselves: there is nothing left to roll back.
-      if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
-      throw error
-    }
+  private async take(): Promise<void> {
+    await this.writer.take()
+    this.holding = true
   }
 
   // eslint-disable-next-line require-yield

@@ -19,7 +19,8 @@ async function relieved(app: FastifyInstance): Promise<void> {
 }
 
 describe('an overloaded server', () => {
-  it('refuses a balance payment whole, 503 with the envelope and Retry-After; once relieved it takes it whole', async () => {
+  // The server looks at its event loop once a second: a few of those go by.
+  it('refuses a balance payment whole, 503 with the envelope and Retry-After; once relieved it takes it whole', { timeout: 20_000 }, async () => {
     const app = await testServer({ settings: { maxEventLoopDelayMs: 20 } })
     const planId = await samplePlan(app.db, { price: 19900, num: 4 })
     const { user, token } = await signedInUser(app, { money: 100000 })

@@ -24,7 +24,8 @@ describe('requests counted in the database', () => {
 })
 
 describe('a limited route', () => {
-  it('counts every prefix and spelling of its path as one', async () => {
+  // Thirty-two password checks one after another: more than the usual few seconds on a busy machine.
+  it('counts every prefix and spelling of its path as one', { timeout: 20_000 }, async () => {
     const app = await testServer()
     const urls = ['/api/user/login', '/index.php/api/user/login', '/api/USER/login/', '/index.php/api/user/login/type/pass']
     const answers: string[] = []

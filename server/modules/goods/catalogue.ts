@@ -9,7 +9,7 @@ import { formatTime, nowSeconds } from '../../lib/time.js'
 import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
 import { describeChanges, describeFields } from '../operator/changes.js'
 import { isStoredPath } from '../upload/files.js'
-import { recordStock } from './stock.js'
+import { goodsTarget, recordStock } from './stock.js'
 import { checkGroups, combinations, skuName, SPEC_SEPARATOR, type SpecGroup } from './specs.js'
 import { reindexGoodsTexts } from './search.js'
 import { catalogueChanged } from './store.js'
@@ -71,10 +71,6 @@ export interface GoodsInput {
 
 type GoodsRow = Selectable<GoodsTable>
 type SkuRow = Selectable<GoodsSkuTable>
-
-export function goodsTarget(goods: { id: number; title: string }): string {
-  return `商品 #${goods.id} ${goods.title}`
-}
 
 const GOODS_LABELS = {
   category_id: '分类',

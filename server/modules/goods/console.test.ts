@@ -289,6 +289,20 @@ describe('categories', () => {
   })
 })
 
+describe('the history of a goods', () => {
+  it('lists its own changes and its SKUs\' stock moves, newest first, and nothing of another goods', async () => {
+    const app = await testServer()
+    const { client, categoryId } = await desk(app)
+    const goods = await created(client, goodsForm(categoryId))
+    const other = await created(client, goodsForm(categoryId, { title: '虎皮兰' }))
+    await client.post(`/goods/skus/${goods.skus[0].id}/stock-adjustments`, { change: 3, reason: '到货' })
+    await client.post('/goods/publish', { ids: [goods.id, other.id], published: true })
+    const history = (await client.get(`/goods/${goods.id}/history`)).body
+    expect(history.items.map((item: { actionText: string }) => item.actionText)).toEqual(['上架商品', '调整库存', '新建商品'])
+    expect(history.items[1]).toMatchObject({ target: `商品 #${goods.id} 琴叶榕 · 尺寸:小号 \u3000盆色:白色`, change: '库存：8 → 11（+3，到货）', operatorName: '测试operations' })
+  })
+})
+
 describe('the goods list of the desk', () => {
   it('filters by category, state, low stock and title, and exports what it finds with each SKU', async () => {
     const app = await testServer()

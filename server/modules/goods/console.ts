@@ -12,9 +12,10 @@ import {
   type GoodsInput,
 } from './catalogue.js'
 import { createGoodsCategory, deleteGoodsCategory, listGoodsCategories, orderGoodsCategories, updateGoodsCategory } from './categories.js'
-import { adjustStock, listStockRecords, MAX_STOCK, setStock } from './stock.js'
+import { adjustStock, goodsTarget, listStockRecords, MAX_STOCK, setStock } from './stock.js'
 import { formatMoney } from '../../lib/money.js'
 import { toCsv } from '../../lib/csv.js'
+import { listAudit } from '../operator/audit.js'
 
 const ROLES = ['owner', 'operations'] as const
 
@@ -91,6 +92,20 @@ export function goodsConsole(scope: FastifyInstance): void {
   })
 
   consoleRoute(scope, { method: 'GET', path: '/goods/:id', summary: '商品详情（编辑表单）', roles: ROLES, params: Id }, ({ db, params }) => consoleGoodsDetail(db, params.id))
+
+  consoleRoute(
+    scope,
+    {
+      method: 'GET',
+      path: '/goods/:id/history',
+      summary: '商品的操作记录（修改、上下架、库存调整），新的在前',
+      roles: ROLES,
+      params: Id,
+      query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })) }),
+    },
+    // Every record of this goods names it "商品 #<id> …": its own changes and its SKUs' stock.
+    ({ db, params, query }) => listAudit(db, { target: goodsTarget({ id: params.id, title: '' }) }, query.page ?? 1, 10),
+  )
 
   consoleRoute(scope, { method: 'POST', path: '/goods', summary: '新建商品（下架状态）', roles: ROLES, writes: true, status: 201, body: GoodsForm }, async ({ db, actor, body }) => ({
     id: await createCatalogueGoods(db, actor, goodsInput(body)),

@@ -55,8 +55,13 @@ async function skuOf(trx: Db, skuId: number) {
   )
 }
 
+/** How the audit names a goods: "商品 #12 绿萝"; the records of its SKUs begin the same way. */
+export function goodsTarget(goods: { id: number; title: string }): string {
+  return `商品 #${goods.id} ${goods.title}`
+}
+
 function skuTarget(sku: { goods_id: number; title: string; name: string }): string {
-  return `商品 #${sku.goods_id} ${sku.title} · ${sku.name}`
+  return `${goodsTarget({ id: sku.goods_id, title: sku.title })} · ${sku.name}`
 }
 
 /** Receives (change > 0) or writes off (change < 0) units of a SKU; answers the stock after it. */

@@ -77,6 +77,8 @@ export function skuRecord(row: SkuRow) {
     status: row.status,
     status_text: row.status === 'normal' ? '上架' : '下架',
     weigh: row.weigh,
+    /** This specification's own picture, '' for none: the picker shows it once it is chosen. */
+    image: row.image,
   }
 }
 

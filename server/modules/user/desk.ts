@@ -44,7 +44,7 @@ export async function customerDetail(db: Db, id: number) {
   const coupons = await db
     .selectFrom('user_coupon')
     .innerJoin('goods_coupon', 'goods_coupon.id', 'user_coupon.goods_coupon_id')
-    .select(['user_coupon.id', 'user_coupon.status', 'user_coupon.usetime', 'user_coupon.createtime', 'goods_coupon.price', 'goods_coupon.condition', 'goods_coupon.end_time'])
+    .select(['user_coupon.id', 'user_coupon.status', 'user_coupon.usetime', 'user_coupon.createtime', 'goods_coupon.price', 'goods_coupon.condition', 'user_coupon.end_time'])
     .where('user_coupon.user_id', '=', id)
     .orderBy('user_coupon.id', 'desc')
     .limit(RECENT)
