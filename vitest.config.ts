@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts', 'master/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // A test that seeds a fresh database takes about two seconds alone, and more
+    // than five while every core runs other test files beside it.
+    testTimeout: 20_000,
     // Views import Vant's styles; inlined, Vite hands the test an empty module for each stylesheet.
     server: { deps: { inline: ['vant'] } },
   },

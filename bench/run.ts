@@ -149,7 +149,8 @@ async function startBenchApp(): Promise<BenchApp> {
       const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
       // tsx names functions through a helper of its own; functions handed to the page need it there too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
-      return new Phone(await context.newPage(), url)
+      // Accessibility is the browser tests' concern; a benchmark measures only.
+      return new Phone(await context.newPage(), url, [], false)
     },
     async close() {
       await browser.close()

@@ -53,7 +53,8 @@ describeInBrowser('an account of one’s own', () => {
     const tab = frame(phone, 'user/index_frame')
     await tab.getByText(`用户${mobile.slice(-4)}`).waitFor()
     await tab.getByText('开通养护服务').waitFor()
-    for (const count of ['0.00元 我的钱包', '0次 服务次数', '0张 优惠券']) {
+    // A new account holds the new-user coupon the home ticker promises.
+    for (const count of ['¥0.00 我的钱包', '0次 服务次数', '1张 优惠券']) {
       await expect.poll(() => tab.locator('.account-stats').innerText().then((t) => t.replace(/\s+/g, ' '))).toContain(count)
     }
     expect(await tab.locator('.account-orders .van-badge').count()).toBe(0)
@@ -157,7 +158,7 @@ describeInBrowser('an account of one’s own', () => {
     await phone.tap('确认绑定')
     await answerDialog(phone, '绑定成功')
     await phone.seeWindow('user/profile')
-    await expect.poll(() => form.getByPlaceholder('前往绑定').inputValue()).toBe(mobile)
+    await expect.poll(() => form.locator('.profile-form__value').first().textContent()).toBe(mobile)
     expect(phone.errors).toEqual([])
   })
 

@@ -139,7 +139,7 @@ describeInBrowser('the catalogue desks of the console', () => {
     await phone.seeWindow('goods/index')
     await phone.tap('领券中心')
     await phone.seeWindow('coupon/index')
-    await phone.see('15.00')
+    await phone.see('¥15.00')
     await phone.see('满99.00使用')
     await phone.screenshot('console-coupon-on-phone')
     expect([...desk.errors, ...phone.errors]).toEqual([])

@@ -150,7 +150,7 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
     const unread = list.locator('.notification:has(.notification__dot)')
     while ((await unread.count()) > 0) {
       const row = unread.first()
-      const detail = (await row.locator('.rich-text').count()) > 0
+      const detail = (await row.locator('.notification__snippet').count()) > 0
       await row.click()
       if (detail) {
         await phone.seeWindow('pages/notify/show')
@@ -158,12 +158,14 @@ describeInBrowser('content: city, articles, notifications, complaint and invitat
         await phone.pressBack()
         await phone.seeWindow('pages/notify/index')
       } else {
-        const own = phone.top().locator('.notification-sheet').filter({ visible: true })
+        const own = phone.top().locator('.notify-swal__sheet.shown')
         await own.waitFor()
         await own.evaluate((sheet) => Promise.all(sheet.getAnimations().map((animation) => animation.finished)))
         await phone.screenshot('notification-own')
-        await own.locator('.van-popup__close-icon').click()
-        await own.waitFor({ state: 'hidden' })
+        // The back key closes the sheet, and only the sheet.
+        await phone.pressBack()
+        await phone.top().locator('[data-frame="notify_swal"]').waitFor({ state: 'detached' })
+        await phone.seeWindow('pages/notify/index')
       }
     }
     await phone.pressBack()

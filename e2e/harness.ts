@@ -3,6 +3,7 @@
 // phone-sized page with helpers that read like what a person does. The
 // benchmarks use it too, so it does not depend on the test runner.
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -43,8 +44,11 @@ export interface BrowserApp {
   url: string
   server: RunningServer
   browser: Browser
-  /** A fresh phone (its own storage) with the app not yet open; a wider viewport is a desktop. */
-  phone(viewport?: { width: number; height: number }): Promise<Phone>
+  /**
+   * A fresh phone (its own storage) with the app not yet open; a wider viewport is a desktop.
+   * Every screen it shows is checked for accessibility unless `checkAccessibility` is false (the benchmarks).
+   */
+  phone(viewport?: { width: number; height: number }, checkAccessibility?: boolean): Promise<Phone>
   /** The demo account's login record, from the server's own login, as the app stores it. */
   signIn(): Promise<Record<string, unknown>>
   /** Closes the browser and the server; fails when any page (or frame) broke the server's Content-Security-Policy. */
@@ -76,11 +80,11 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
     url: server.url,
     server,
     browser,
-    async phone(viewport = VIEWPORT) {
+    async phone(viewport = VIEWPORT, checkAccessibility = true) {
       const context = await browser.newContext({ viewport })
       // tsx names functions through a helper of its own; functions handed to the page need it there too.
       await context.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
-      return new Phone(await context.newPage(), server.url, cspViolations)
+      return new Phone(await context.newPage(), server.url, cspViolations, checkAccessibility)
     },
     async signIn() {
       const { demoMobile, demoPassword } = server.app.settings
@@ -101,14 +105,19 @@ export async function startBrowserApp(settings: Partial<Settings> = {}): Promise
   }
 }
 
+/** What axe-core finds that fails a browser test: faults that keep a person out, not advice. */
+const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+
 export class Phone {
   /** Uncaught errors of the page, the shell's own error reports and refusals of the Content-Security-Policy. */
   readonly errors: string[] = []
+  private readonly windowsChecked = new Set<string>()
 
   constructor(
     readonly page: Page,
     readonly url: string,
     cspViolations: string[] = [],
+    private readonly checkAccessibility = true,
   ) {
     page.on('pageerror', (error) => this.errors.push(error.message))
     page.on('console', (message) => {
@@ -156,6 +165,38 @@ export class Phone {
     } catch {
       throw new Error(`expected the window ${name} on top, found ${await this.topWindow()}`)
     }
+    if (!this.windowsChecked.has(name)) {
+      this.windowsChecked.add(name)
+      await this.assertAccessible(`the window ${name}`)
+    }
+  }
+
+  /**
+   * axe-core over what the phone shows now (the top window and whatever lies over it);
+   * a serious or critical violation fails the test with its rule and the elements it found.
+   */
+  async assertAccessible(where: string): Promise<void> {
+    if (!this.checkAccessibility) return
+    // Colours are judged as they rest, not halfway through a fade (spinners turn for ever and are let be).
+    await this.page
+      .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), null, { timeout: 1_000 })
+      .catch(() => undefined)
+    // In the page itself (no helper page opened per check), and not inside the
+    // web pages an iframe shows: those are outside sites, not the app's screens.
+    const { violations } = await new AxeBuilder({ page: this.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .exclude('iframe')
+      // A toast fades in and out; at rest it is white on 70 % black, and a
+      // check while it fades would judge a colour no one reads.
+      .exclude('.van-toast')
+      .setLegacyMode(true)
+      .analyze()
+    const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+    if (blocking.length === 0) return
+    const lines = blocking.map(
+      (violation) => `${violation.id} (${violation.impact}): ${violation.help}\n${violation.nodes.map((node) => `    ${node.target.join(' ')}  ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`,
+    )
+    throw new Error(`accessibility faults on ${where}:\n${lines.join('\n')}`)
   }
 
   /** What a person sees with that text in the top window. */
@@ -195,8 +236,10 @@ export class Phone {
     }, [x, y])
   }
 
+  /** A picture of the phone as it is, into test-output/; what it shows is checked for accessibility too. */
   async screenshot(name: string): Promise<void> {
     mkdirSync(OUTPUT_DIR, { recursive: true })
     await this.page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) })
+    await this.assertAccessible(`the screen ${name}`)
   }
 }

@@ -57,7 +57,7 @@ describeInBrowser('the mall', () => {
     await value('铺面石').click()
     await expect.poll(() => value('铺面石').getAttribute('class')).toContain('chosen')
     await picker.locator('.van-stepper__plus').click()
-    await picker.getByText('¥198', { exact: true }).waitFor()
+    await picker.getByText('¥198.00', { exact: true }).waitFor()
 
     await picker.locator('.buy-swal__car').click()
     await phone.seeWindow('user/login')

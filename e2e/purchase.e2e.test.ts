@@ -125,6 +125,8 @@ describeInBrowser('buying a plant', () => {
     await phone.seeWindow('goods/payment')
     await expect.poll(() => phone.top().locator('.checkout__address-line').innerText()).toContain('林妈妈 13912345678 江苏省 苏州市 姑苏区平江路 128 号')
     const toPay = await phone.top().locator('.checkout__foot-sum b').innerText()
+    // Money reads one way on every screen: the sign, then two decimals.
+    expect(toPay).toMatch(/^¥\d+\.\d{2}$/)
 
     await pay(phone, '余额', 'pay-popup')
     await phone.seeWindow('common/pay_callback')
@@ -137,7 +139,7 @@ describeInBrowser('buying a plant', () => {
     await phone.seeWindow('order/index')
     await showTab(phone, '待发货')
     await card(phone, order.no).getByText('待发货', { exact: true }).waitFor()
-    expect(await card(phone, order.no).locator('.order-card__sum b').innerText()).toBe(`¥${Number(toPay).toFixed(2)}`)
+    expect(await card(phone, order.no).locator('.order-card__sum b').innerText()).toBe(toPay)
     await phone.screenshot('orders-awaiting-shipment')
     // All six tabs fit the phone's width, each title whole; the list's grey reaches the bottom.
     const tabs = await phone.top().locator('.van-tab').evaluateAll((elements) =>
@@ -187,10 +189,12 @@ describeInBrowser('buying a plant', () => {
     await phone.openApp({ user: await app.signIn() })
     await toCheckout(phone)
     const toPay = await phone.top().locator('.checkout__foot-sum b').innerText()
+    // Money reads one way on every screen: the sign, then two decimals.
+    expect(toPay).toMatch(/^¥\d+\.\d{2}$/)
     await pay(phone, '支付宝')
     await phone.page.locator('.pay-sandbox').filter({ visible: true }).waitFor()
     await phone.screenshot('alipay-sheet')
-    expect(await inSheet(phone, '确认付款')).toBe(`¥${Number(toPay).toFixed(2)}`)
+    expect(await inSheet(phone, '确认付款')).toBe(toPay)
     await phone.seeWindow('common/pay_callback')
     await phone.see('购买成功')
     const order = await newestOrder(app)

@@ -42,8 +42,8 @@ describeInBrowser('the wallet', () => {
 
     await wallet(phone).getByText('充值', { exact: true }).click()
     await phone.seeWindow('asset/pay')
-    await phone.tap('100元')
-    await phone.top().locator('.recharge__tile.active', { hasText: '100元' }).waitFor()
+    await phone.tap('¥100.00')
+    await phone.top().locator('.recharge__tile.active', { hasText: '¥100.00' }).waitFor()
     await phone.screenshot('wallet-recharge')
     await phone.tap('确认充值')
     const popup = frame(phone, 'pay_swal')
@@ -58,7 +58,7 @@ describeInBrowser('the wallet', () => {
     await acknowledge(phone, '支付成功')
     await phone.seeWindow('asset/index')
     await seeBalance(phone, '1100.00')
-    await wallet(phone).locator('.money-row', { hasText: '余额充值' }).locator('.money-row__amount--in', { hasText: '+100.00' }).waitFor()
+    await wallet(phone).locator('.money-row', { hasText: '余额充值' }).locator('.money-row__amount--in', { hasText: '+¥100.00' }).waitFor()
     await phone.screenshot('wallet-after-recharge')
 
     await wallet(phone).getByText('提现', { exact: true }).click()
@@ -70,7 +70,7 @@ describeInBrowser('the wallet', () => {
     await acknowledge(phone, '已申请提现')
     await phone.seeWindow('asset/index')
     await seeBalance(phone, '1090.00')
-    await wallet(phone).locator('.money-row', { hasText: '申请提现' }).locator('.money-row__amount--out', { hasText: '-10.00' }).waitFor()
+    await wallet(phone).locator('.money-row', { hasText: '申请提现' }).locator('.money-row__amount--out', { hasText: '-¥10.00' }).waitFor()
 
     // A second request while the first waits: the notice.
     await wallet(phone).getByText('提现', { exact: true }).click()
@@ -92,7 +92,7 @@ describeInBrowser('the wallet', () => {
     const records = frame(phone, 'asset/withdraw_record_frame')
     await records.getByText('没有记录哦~').waitFor()
     await phone.top().locator('.van-tab', { hasText: '已打款' }).click()
-    await records.locator('.withdraw-row', { hasText: '提现10.00' }).getByText('已打款').waitFor()
+    await records.locator('.withdraw-row', { hasText: '提现¥10.00' }).getByText('已打款').waitFor()
     await phone.screenshot('wallet-withdrawals-paid')
     expect(phone.errors).toEqual([])
   })
@@ -110,7 +110,7 @@ describeInBrowser('the wallet', () => {
     await expect.poll(() => wallet(phone).locator('.van-popup').evaluate((sheet) => sheet.getAnimations().length)).toBe(0)
     await phone.screenshot('wallet-month-picker')
     // Its confirm wears the app's green, as every other action of the wallet does.
-    expect(await picker.locator('.van-picker__confirm').evaluate((button) => getComputedStyle(button).color)).toBe('rgb(39, 174, 96)')
+    expect(await picker.locator('.van-picker__confirm').evaluate((button) => getComputedStyle(button).color)).toBe('rgb(27, 122, 67)')
     // The month before this one (or February in January), by a tap on its row of the months' wheel.
     const now = new Date()
     const month = now.getMonth() === 0 ? 2 : now.getMonth()

@@ -17,6 +17,7 @@ import { disagreeingTrades } from './modules/payment/books.js'
 import { formatMoney } from './lib/money.js'
 import { formatTime } from './lib/time.js'
 import { loadSettings, type Settings } from './settings.js'
+import { commandUploadFolder } from './modules/upload/folder.js'
 import { readEvaluationForm } from './modules/evaluation/form.js'
 import { recordPictureFiles } from './modules/maintain/photos.js'
 import { COMMAND_LINE } from './modules/operator/audit.js'
@@ -197,7 +198,7 @@ const verbs: Record<string, Verb> = {
     usage: 'arrive <预约 id 或预约号> <到场照片文件…>   师傅到场：记录到场照片，预约进入服务中',
     async run(db, [booking, ...files], settings) {
       if (!booking || files.length === 0) throw new UsageError()
-      const arrived = await recordPictureFiles(settings.uploadDir, files, (paths) => recordArrival(db, COMMAND_LINE, booking, paths))
+      const arrived = await recordPictureFiles(await commandUploadFolder(db, process.env.NORVELA_UPLOAD_DIR, settings.uploadDir), files, (paths) => recordArrival(db, COMMAND_LINE, booking, paths))
       return `预约 ${arrived.no} 服务中，到场照片 ${files.length} 张`
     },
   },
@@ -205,7 +206,7 @@ const verbs: Record<string, Verb> = {
     usage: 'finish <预约 id 或预约号> <完成备注> <完成照片文件…>   师傅完成服务：记录照片和备注，等待用户确认',
     async run(db, [booking, remark, ...files], settings) {
       if (!booking || remark === undefined || files.length === 0) throw new UsageError()
-      const finished = await recordPictureFiles(settings.uploadDir, files, (paths) => finishVisit(db, COMMAND_LINE, booking, paths, remark.trim()))
+      const finished = await recordPictureFiles(await commandUploadFolder(db, process.env.NORVELA_UPLOAD_DIR, settings.uploadDir), files, (paths) => finishVisit(db, COMMAND_LINE, booking, paths, remark.trim()))
       return `预约 ${finished.no} 已完成服务（${formatTime(finished.endtime)}），等待用户确认`
     },
   },

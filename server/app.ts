@@ -1,5 +1,6 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import { recordUploadFolder } from './modules/upload/folder.js'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -67,6 +68,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 async function prepareDatabase(app: FastifyInstance, options: ServerOptions): Promise<void> {
   await migrate(app.db, { file: app.settings.dbPath })
   if (options.seed) await runSeeds(app.db, app.settings)
+  // The operator command stores its photos where this server serves them.
+  await recordUploadFolder(app.db, app.settings.uploadDir)
   app.lifecycle.markReady()
 }
 

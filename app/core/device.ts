@@ -212,6 +212,8 @@ export function objCaptcha(page: Page, request: (mobile: string) => unknown = ()
     label: '',
     mobile: '',
     message: '',
+    /** What the screen says under the code once one is sent ('' before). */
+    hint: '',
     request,
     get(label: string, mobile: string, confirmsItself = false): void {
       if (captcha.consume > 0) return

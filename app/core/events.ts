@@ -68,6 +68,8 @@ export interface WindowCommands {
   changeFromData: Params
   buy: undefined
   addCar: undefined
+  /** The goods detail's full record, handed to a specification picker opened before it came. */
+  takeGoods: Params
   /** Lays fields over a list's filter (`page` 1 included when the list must restart). */
   setFilter: Params
   /** Asks for page 1 of a keyword's results, also when that keyword is the one shown. */

@@ -79,6 +79,25 @@ describe('declarative links and back buttons', () => {
     expect(app.top.pagePath).toBe('goods/show')
   })
 
+  test('links and back buttons drawn as plain elements, later rows too, take the keyboard: focusable, named by role, Enter taps', async () => {
+    const { launch } = linkedRoot(
+      `<div><span class="event-back">返回</span><div v-for="row in m.rows" class="open-win" win="pages/goods/show">绿萝</div><ul><li class="open-win" win="pages/a/b">行</li></ul><button class="open-win" win="pages/a/c">按钮</button></div>`,
+    )
+    const app = await launch()
+    const link = app.find('[win="pages/goods/show"]')!
+    expect([link.getAttribute('tabindex'), link.getAttribute('role')]).toEqual(['0', 'link'])
+    expect([app.find('.event-back')!.getAttribute('role'), app.find('[win="pages/a/b"]')!.getAttribute('role'), app.find('[win="pages/a/c"]')!.hasAttribute('tabindex')]).toEqual(['button', null, false])
+    const later = document.createElement('p')
+    later.className = 'open-win'
+    later.setAttribute('win', 'pages/a/d')
+    link.parentElement!.appendChild(later)
+    await app.flush()
+    expect([later.getAttribute('tabindex'), later.getAttribute('role')]).toEqual(['0', 'link'])
+    link.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await app.flush()
+    expect(app.windows).toEqual(['root', 'pages/goods/show'])
+  })
+
   test('a button marked open-win ban-open inside a linked row runs its action and opens nothing', async () => {
     const { app, calls } = await open(
       `<div class="open-win" win="pages/order/show"><button class="open-win ban-open" @click="m.cancelOrder()">取消订单</button></div>`,

@@ -5,6 +5,7 @@ import type { Animation, OpenGroupOptions, FrameOptions, OpenWinOptions, Params 
 import { PACKAGE_SCHEME, PAGE_ENDING, PAGE_FOLDER } from '../../shell/shell'
 import { isRecord } from './request'
 import { LOGIN_PAGE } from './session'
+import { nameLibraryParts, within } from './accessibility'
 import type { Page } from './page'
 
 export interface Metrics {
@@ -189,6 +190,19 @@ export function linkTarget(link: Element, page: Page, runHook: (name: string, ar
   return { name: '', url, pageParam, animation: DEFAULT_ANIMATION, delay: 30, ...extra }
 }
 
+const TAPPABLE = '.open-win, .event-back, .back-to'
+
+/** Links and back buttons drawn as plain elements are reached by the keyboard and named for a screen reader. */
+function makeTappablesFocusable(root: Element): void {
+  for (const element of within(root, TAPPABLE)) {
+    if (element instanceof HTMLButtonElement || element instanceof HTMLAnchorElement || element.hasAttribute('tabindex')) continue
+    element.setAttribute('tabindex', '0')
+    // A list's row keeps its place in the list.
+    if (element.hasAttribute('role') || element instanceof HTMLLIElement) continue
+    element.setAttribute('role', element.classList.contains('open-win') ? 'link' : 'button')
+  }
+}
+
 /** Declarative links and back buttons, by delegation so that rows drawn later work too. */
 export function wireTaps(root: Element, page: Page, runHook: (name: string, arg: unknown) => unknown): () => void {
   const onClick = (event: Event) => {
@@ -202,8 +216,31 @@ export function wireTaps(root: Element, page: Page, runHook: (name: string, arg:
     const options = linkTarget(link, page, runHook)
     if (options) page.openWin(options)
   }
+  // Enter or Space on a focused link is a tap, as on a button.
+  const onKey = (event: Event) => {
+    const { key, target } = event as KeyboardEvent
+    if ((key !== 'Enter' && key !== ' ') || !(target instanceof HTMLElement) || target instanceof HTMLButtonElement) return
+    if (!target.matches(TAPPABLE)) return
+    event.preventDefault()
+    target.click()
+  }
+  const drawn = (part: Element) => {
+    makeTappablesFocusable(part)
+    nameLibraryParts(part)
+  }
+  drawn(root)
+  // Only what was just drawn is looked at, not the whole page again.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) drawn(node)
+  })
+  observer.observe(root, { childList: true, subtree: true })
   root.addEventListener('click', onClick)
-  return () => root.removeEventListener('click', onClick)
+  root.addEventListener('keydown', onKey)
+  return () => {
+    observer.disconnect()
+    root.removeEventListener('click', onClick)
+    root.removeEventListener('keydown', onKey)
+  }
 }
 
 /** The default back rule of every window: the popup first, then the photo viewer, then the window. */

@@ -165,13 +165,76 @@ describe('the loading indicator', () => {
     expect(list.state.loading).toBe(nextPage)
   })
 
-  test('a failed first request leaves it on until a later request succeeds', async () => {
+  test('a failed first request turns it off', async () => {
     const { list, release } = await listPage({ loading: 'firstPage' })
     list.requestList()
     await release(0, { ok: true, body: { code: 0, msg: '维护中', data: null } })
-    expect(list.state.loading).toBe(true)
-    list.replaceFilter({ status: 1, page: 1 })
-    await release()
     expect(list.state.loading).toBe(false)
+  })
+})
+
+describe('failures of the first page', () => {
+  const lost: HttpReply = { ok: false, statusCode: 0 }
+  const refused: HttpReply = { ok: true, body: { code: 0, msg: '关键词过长', data: null } }
+
+  test.each([
+    ['lost', lost, '连接异常'],
+    ['refused', refused, '关键词过长'],
+  ] as const)('%s with nothing shown: said in the list, no alert; the retry asks page 1 again', async (_kind, reply, reason) => {
+    const { app, list, release, asked } = await listPage({ loading: 'firstPage' })
+    list.requestList()
+    await release(0, reply)
+    expect(list.state).toMatchObject({ failed: reason, loading: false })
+    expect(app.alerts).toEqual([])
+    list.reload()
+    expect(asked()).toEqual(['/api/list?status=1&page=1'])
+    await release()
+    expect(list.state).toMatchObject({ failed: '', list: { data: ['1:1a', '1:1b'] } })
+  })
+
+  test('another filter refused over a shown list: the list and its filter stay, and the reason is alerted', async () => {
+    const { app, list, release, asked } = await listPage()
+    list.requestList()
+    await release()
+    list.requestNext()
+    await release()
+    list.setFilter({ status: 4 })
+    await release(0, refused)
+    expect(app.lastAlert()).toBe('关键词过长')
+    expect(list.state.list.data).toEqual(['1:1a', '1:1b', '1:2a', '1:2b'])
+    expect(list.state.filter).toMatchObject({ status: 1 })
+    expect(list.state.failed).toBe('')
+    list.requestNext()
+    expect(asked()).toEqual(['/api/list?status=1&page=3'])
+  })
+})
+
+describe('pull to refresh', () => {
+  test('page 1 again without the loading indicator; the list shown until it comes, then replaced', async () => {
+    const { list, release, asked } = await listPage({ loading: 'always' })
+    list.requestList()
+    await release()
+    list.requestNext()
+    await release()
+    list.refresh()
+    expect(asked()).toEqual(['/api/list?status=1&page=1'])
+    expect(list.state).toMatchObject({ refreshing: true, loading: false })
+    expect(list.state.list.data).toHaveLength(4)
+    await release()
+    expect(list.state).toMatchObject({ refreshing: false, list: { current_page: 1, data: ['1:1a', '1:1b'] } })
+  })
+
+  test('a failed refresh keeps the place: the pages shown and the next one to ask for', async () => {
+    const { app, list, release, asked } = await listPage()
+    list.requestList()
+    await release()
+    list.requestNext()
+    await release()
+    list.refresh()
+    await release(0, { ok: false, statusCode: 0 })
+    expect(app.lastAlert()).toBe('连接异常')
+    expect(list.state).toMatchObject({ refreshing: false, failed: '', list: { current_page: 2, data: ['1:1a', '1:1b', '1:2a', '1:2b'] } })
+    list.requestNext()
+    expect(asked()).toEqual(['/api/list?status=1&page=3'])
   })
 })

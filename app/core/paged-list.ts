@@ -4,6 +4,11 @@
 // Replies are matched to the request that asked for them, not to the filter
 // at the time they arrive: a reply for a filter that is no longer current is
 // dropped, and later pages are shown in page order whatever order they arrive in.
+//
+// A first page that fails with nothing shown yet says so in the list itself,
+// with a retry; one that fails over a shown list (a refresh, another filter)
+// keeps that list and its filter, so the person loses neither their place nor
+// what they saw.
 import { reactive } from 'vue'
 import type { Params } from '../../shell/shell'
 import { failureText, type ApiResponse } from './request'
@@ -69,7 +74,13 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
     oldFilter: { page: 1 } as Params,
     list: emptyList() as PagedList<any>,
     loading: loadingRule !== 'none',
+    /** Why the first page could not be shown ('' while nothing failed); the list offers a retry. */
+    failed: '',
+    /** A pull to refresh is on its way. */
+    refreshing: false,
   })
+  /** The filter of the list shown, to go back to when another one is refused. */
+  let shownFilter: Params | null = null
   const inFlight = new Set<number>()
   const waiting = new Map<number, PagedList<T>>()
   // Bumped by every page-1 request: replies to requests made before it are stale.
@@ -92,7 +103,8 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
 
   function requestList(): void {
     const pageNo = currentPage()
-    if (loadingRule === 'always' || (loadingRule === 'firstPage' && pageNo === 1)) state.loading = true
+    const indicator = loadingRule === 'always' || (loadingRule === 'firstPage' && pageNo === 1)
+    if (indicator && !state.refreshing) state.loading = true
     state.oldFilter = { ...state.filter }
     if (pageNo === 1) {
       generation++
@@ -103,26 +115,48 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
     const key = filterKey(state.filter)
     const asked = generation
     const settle = () => asked === generation && inFlight.delete(pageNo)
+    const current = () => asked === generation && key === filterKey(state.filter)
     page.ajax(
       requestListUrl(),
       (reply: ApiResponse<PagedList<T>>) => {
         settle()
-        if (asked !== generation || key !== filterKey(state.filter)) return
+        if (!current()) return
+        shownFilter = { ...state.filter, page: 1 }
         merge(pageNo, reply.data)
         options.onReply?.(reply)
       },
       (reply: ApiResponse) => {
         settle()
-        void page.alert(String(reply.msg ?? ''))
+        if (current()) failedPage(pageNo, String(reply.msg ?? ''))
       },
       (failure) => {
         settle()
-        void page.alert(failureText(failure))
+        if (current()) failedPage(pageNo, failureText(failure))
       },
     )
   }
 
+  function failedPage(pageNo: number, reason: string): void {
+    state.loading = false
+    state.refreshing = false
+    if (pageNo !== 1) {
+      void page.alert(reason)
+      return
+    }
+    if (Number(state.list.current_page) === 0) {
+      state.failed = reason
+      return
+    }
+    if (shownFilter) {
+      state.filter = { ...shownFilter }
+      state.oldFilter = { ...shownFilter }
+    }
+    void page.alert(reason)
+  }
+
   function merge(pageNo: number, reply: PagedList<T>): void {
+    state.failed = ''
+    state.refreshing = false
     if (pageNo === 1) {
       state.list = { ...reply, data: [...(reply.data ?? [])] }
       waiting.clear()
@@ -165,7 +199,20 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
     requestList()
   }
 
+  /** Page 1 of the filter shown, asked again (a retry, a pull to refresh). */
+  function reload(): void {
+    state.failed = ''
+    state.filter.page = 1
+    requestList()
+  }
+
+  /** A pull to refresh: page 1 again, the list shown until it comes. */
+  function refresh(): void {
+    state.refreshing = true
+    reload()
+  }
+
   if (options.nextAtBottom) page.on('scrolltobottom', requestNext)
 
-  return { state, requestList, requestNext, requestListUrl, setFilter, replaceFilter }
+  return { state, requestList, requestNext, requestListUrl, setFilter, replaceFilter, reload, refresh }
 }

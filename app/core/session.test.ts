@@ -100,7 +100,7 @@ describe('refresh and token renewal', () => {
     expect(page('root').user).toMatchObject({ nickname: '更新了' })
   })
 
-  test('one second less renews: the stored record keeps its old fields and takes the new token', async () => {
+  test('one second less renews: the fresh record is stored (its balance, its name) with the new token', async () => {
     const renewals: string[] = []
     const fresh = user({ token: 'old-token', expires_in: WEEK - 1, nickname: '更新了', money: '1.00' })
     const { app, page } = await threePages(server(fresh, renewals), { user: user() })
@@ -109,7 +109,7 @@ describe('refresh and token renewal', () => {
     await app.flush()
     expect(renewals).toEqual(['old-token'])
     expect(called).toMatchObject({ nickname: '更新了' })
-    expect(page('two').user).toMatchObject({ token: 'new-token', expires_in: WEEK * 4, nickname: '小绿', money: '100.00' })
+    expect(page('two').user).toMatchObject({ token: 'new-token', expires_in: WEEK * 4, nickname: '更新了', money: '1.00' })
   })
 
   test('a renewal that comes back after a logout writes nothing', async () => {

@@ -78,17 +78,18 @@ export function createSession(page: Page): SessionOps {
   function refreshUser(refresh: Refresh): void {
     page.ajax('/api/user/index', (reply: ApiResponse<{ userinfo: UserInfo }>) => {
       const fresh = reply.data.userinfo
-      if (Number(fresh.expires_in) < RENEW_BELOW_SECONDS) renewToken(fresh.token)
+      if (Number(fresh.expires_in) < RENEW_BELOW_SECONDS) renewToken(fresh)
       else setUser(fresh)
       if (isRecord(refresh) && typeof refresh.sucCallback === 'function') refresh.sucCallback(fresh)
     }, () => rmUser())
   }
 
-  function renewToken(token: string): void {
-    page.ajax({ url: `/api/token/refresh?token=${encodeURIComponent(token)}`, method: 'put' }, (reply) => {
-      const current = storedUser(page.getStorage(USER_KEY))
-      if (!current) return
-      setUser({ ...current, token: reply.data.token, expires_in: reply.data.expires_in })
+  /** The fresh record with its renewed token: the balance and counts it brought are kept, not the stored ones. */
+  function renewToken(fresh: UserInfo): void {
+    page.ajax({ url: `/api/token/refresh?token=${encodeURIComponent(fresh.token)}`, method: 'put' }, (reply) => {
+      // Signed out meanwhile: nothing to renew.
+      if (!storedUser(page.getStorage(USER_KEY))) return
+      setUser({ ...fresh, token: reply.data.token, expires_in: reply.data.expires_in })
     })
   }
 

@@ -10,6 +10,7 @@ export const POPUP_FRAMES: Record<string, string> = {
   pay: 'pay_swal',
   site: 'site_swal',
   share: 'share_swal',
+  notify: 'notify_swal',
 }
 
 export type Swal = ReturnType<typeof createSwal>

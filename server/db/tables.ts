@@ -240,6 +240,8 @@ export interface GoodsCouponTable {
   end_time: number
   status: Generated<Status>
   weigh: Generated<number>
+  /** 1: given to each new account once, not on offer. */
+  new_user: Generated<number>
   createtime: number
 }
 

@@ -4,6 +4,8 @@ import { nowSeconds } from '../lib/time.js'
 import type { SeedStep } from './index.js'
 
 const DAY = 24 * 60 * 60
+/** The new-user coupon runs as long as the shop promises it. */
+const NEW_USER_YEARS = 10
 
 /** 满 condition 减 price in yuan, running from `from` days ago for `days` days. */
 const OFFERS = [
@@ -52,6 +54,8 @@ export const couponSeed: SeedStep = {
         }),
       )
     }
+    // What the home ticker promises: 20 yuan off anything, for every new account.
+    await createCoupon(db, { name: '新用户专享', price: 2000, condition: 0, startTime: now, endTime: now + NEW_USER_YEARS * 365 * DAY, validDays: 30, newUser: true })
     const demo = await findUserByMobile(db, settings.demoMobile)
     if (!demo) return
     for (const held of DEMO_HELD) {

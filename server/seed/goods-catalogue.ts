@@ -59,9 +59,9 @@ export const CATEGORIES: SeedCategory[] = [
     name: '园艺用品',
     subject: 'foliage',
     children: [
-      { key: 'pot', name: '花盆花器', subject: 'foliage' },
-      { key: 'soil', name: '营养土肥', subject: 'succulent' },
-      { key: 'tools', name: '园艺工具', subject: 'flower' },
+      { key: 'pot', name: '花盆花器', subject: 'pot' },
+      { key: 'soil', name: '营养土肥', subject: 'soil' },
+      { key: 'tools', name: '园艺工具', subject: 'tools' },
     ],
   },
 ]
@@ -450,7 +450,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '北欧陶瓷花盆',
     category: 'pot',
-    subject: 'foliage',
+    subject: 'pot',
     description: '哑光釉面，简约百搭',
     base: 2900,
     groups: [colour(['白色', 0], ['灰色', 0], ['墨绿', 300]), group('尺寸', ['小号', 0], ['中号', 1500], ['大号', 3500])],
@@ -459,7 +459,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '紫砂花盆',
     category: 'pot',
-    subject: 'succulent',
+    subject: 'pot',
     description: '透气性好，养兰养肉两相宜',
     base: 3800,
     groups: [group('形状', ['圆形', 0], ['方形', 500])],
@@ -468,7 +468,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '通用营养土',
     category: 'soil',
-    subject: 'succulent',
+    subject: 'soil',
     description: '疏松透气，绿植花卉通用',
     base: 1990,
     groups: [group('容量', ['10升', 0], ['25升', 2000])],
@@ -477,7 +477,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '缓释肥',
     category: 'soil',
-    subject: 'flower',
+    subject: 'soil',
     description: '一次施肥长效三个月',
     base: 1590,
     groups: [group('净含量', ['200克', 0], ['500克', 1200])],
@@ -485,7 +485,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '园艺工具三件套',
     category: 'tools',
-    subject: 'foliage',
+    subject: 'tools',
     description: '铲、耙、锹，不锈钢材质',
     base: 3900,
     groups: [colour(['原木柄', 0], ['彩色柄', 500])],
@@ -494,7 +494,7 @@ export const GOODS: SeedGoods[] = [
   {
     title: '气压喷壶',
     category: 'tools',
-    subject: 'flower',
+    subject: 'wateringCan',
     description: '细腻水雾，浇花叶面喷水好帮手',
     base: 2500,
     groups: [group('容量', ['1升', 0], ['2升', 800])],

@@ -6,7 +6,7 @@ import { hashText, seededRandom } from '../lib/random.js'
  * machine that seeds has no pictures to copy). The same options always draw
  * the same picture.
  */
-export type Subject = 'foliage' | 'flower' | 'succulent' | 'bouquet' | 'logo'
+export type Subject = 'foliage' | 'flower' | 'succulent' | 'bouquet' | 'logo' | 'pot' | 'soil' | 'tools' | 'wateringCan'
 
 export interface PictureOptions {
   subject: Subject
@@ -76,6 +76,28 @@ const SUBJECTS: Record<Subject, (random: () => number) => string> = {
     [[130, 120], [200, 80], [275, 130]].map(([x, y]) => blossom(x!, y!, 34 + random() * 10, 6 + Math.floor(random() * 3))).join(''),
   succulent: (random) => pot() + rosette(200, 250, random),
   bouquet: (random) => bouquet(random),
+  // The shop's supplies show what they are, not a plant.
+  pot: () => pot(),
+  soil: () =>
+    '<ellipse cx="200" cy="385" rx="110" ry="9" fill="#000000" opacity="0.12"/>' +
+    '<path d="M110 140 L290 140 L305 380 L95 380 Z" fill="url(#pot)"/>' +
+    '<rect x="104" y="118" width="192" height="30" rx="6" fill="url(#paper)"/>' +
+    '<ellipse cx="200" cy="255" rx="58" ry="40" fill="#5b3a24" opacity="0.85"/>' +
+    leaf(200, 250, -20, 60, 26),
+  tools: () =>
+    '<ellipse cx="200" cy="388" rx="120" ry="8" fill="#000000" opacity="0.12"/>' +
+    ['-18', '0', '18']
+      .map((angle, i) =>
+        `<g transform="rotate(${angle} 200 380)"><rect x="192" y="${190 + i * 8}" width="16" height="${190 - i * 8}" rx="6" fill="#a8743f"/>` +
+        `<path d="M170 ${200 + i * 8} Q200 ${60 + i * 14} 230 ${200 + i * 8} Z" fill="#b9c2c9" stroke="#7d8790" stroke-width="4"/></g>`,
+      )
+      .join(''),
+  wateringCan: () =>
+    '<ellipse cx="200" cy="385" rx="115" ry="9" fill="#000000" opacity="0.12"/>' +
+    '<path d="M250 230 L345 150 L360 165 L262 262 Z" fill="url(#pot)"/>' +
+    '<rect x="120" y="200" width="150" height="180" rx="28" fill="url(#pot)"/>' +
+    '<path d="M145 200 Q195 120 245 200" fill="none" stroke="#8a8f94" stroke-width="14" stroke-linecap="round"/>' +
+    '<circle cx="352" cy="156" r="14" fill="#8a8f94"/>',
   logo: () =>
     '<circle cx="200" cy="200" r="170" fill="url(#leaf)"/>' +
     leaf(200, 320, 0, 230, 150, '#ffffff', 0.92) +

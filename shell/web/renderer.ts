@@ -60,6 +60,8 @@ export function webRenderer(stage: HTMLElement, screen: Screen, watch: PageWatch
     const element = parent.appendChild(div('frame'))
     element.dataset.frame = frame.name
     const layer: FrameLayer = { element, scroller: element.appendChild(div('frame__scroller')) }
+    // A keyboard scrolls a frame once it holds the focus.
+    layer.scroller.tabIndex = 0
     frames.set(frame, layer)
     const loadingText = frame.options.loadingText
     if (typeof loadingText === 'string') layer.loading = showLoading(element, loadingText)

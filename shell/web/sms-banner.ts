@@ -32,7 +32,7 @@ function showBanner(screen: HTMLElement, message: OutboxMessage): void {
     'border-radius:14px;background:rgba(250,250,250,0.96);box-shadow:0 6px 24px rgba(0,0,0,0.18);color:#222;' +
     'font-size:13px;line-height:1.45;cursor:pointer;transition:transform .25s ease, opacity .25s ease;transform:translateY(-12px);opacity:0'
   const head = document.createElement('div')
-  head.style.cssText = 'display:flex;justify-content:space-between;color:#888;font-size:12px;margin-bottom:2px'
+  head.style.cssText = 'display:flex;justify-content:space-between;color:#6b6b6b;font-size:12px;margin-bottom:2px'
   head.append(Object.assign(document.createElement('b'), { textContent: '短信' }), Object.assign(document.createElement('span'), { textContent: `发给 ${message.mobile}` }))
   const text = document.createElement('div')
   text.className = 'sms-banner__text'

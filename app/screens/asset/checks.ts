@@ -7,11 +7,28 @@ export const DEFAULT_WITHDRAW_MIN = 10
 export const ACCOUNT_MIN = 6
 export const ACCOUNT_MAX = 30
 
-/** An amount typed or picked: a number above 0 and below 99999. */
+/**
+ * Why an amount typed or picked cannot be recharged ('' when it can): a number
+ * of whole fen, at least 0.01 and below 99999. Nothing typed yet needs no word.
+ */
+export function rechargeProblem(num: unknown): string {
+  const text = typeof num === 'number' ? String(num) : typeof num === 'string' ? num.trim() : ''
+  if (text === '') return '请输入充值金额'
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0) return '请输入正确的充值金额'
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return '充值金额最多精确到分（两位小数）'
+  if (value >= MAX_AMOUNT) return `单次充值金额需小于${MAX_AMOUNT}元`
+  return ''
+}
+
 export function canRecharge(num: unknown): boolean {
-  if (typeof num !== 'number' && (typeof num !== 'string' || num.trim() === '')) return false
-  const value = Number(num)
-  return Number.isFinite(value) && value > 0 && value < MAX_AMOUNT
+  return rechargeProblem(num) === ''
+}
+
+/** What the amount field lets through as it is typed: digits, one point and two decimals. */
+export function typedAmount(text: string): string {
+  const [whole = '', ...rest] = text.replace(/[^\d.]/g, '').split('.')
+  return rest.length === 0 ? whole : `${whole}.${rest.join('').slice(0, 2)}`
 }
 
 export interface WithdrawForm {

@@ -13,10 +13,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 /** The wallet home over a money log of `pages` pages; `answer` may refuse a request. */
-async function wallet({ pages = 1, answer = (_: RouteRequest): unknown => null } = {}) {
+async function wallet({ pages = 1, answer = (_: RouteRequest): unknown => null, balance = { money: '120.50' } } = {}) {
   const app = await shopApp({
     storage: { user: USER },
     routes: {
+      '/api/user/index': () => ok({ userinfo: { ...USER, money: balance.money } }),
       '/api/money/log': (request) =>
         answer(request) ?? ok(paged([row(`第${request.query.page}页`, '20.00')], Number(request.query.page), pages)),
     },
@@ -77,14 +78,30 @@ describe('the wallet home', () => {
     expect(frame().list.state.list.data).toHaveLength(1)
   })
 
-  test('after a refused first page the loading indicator stays until a later request succeeds', async () => {
+  test('a refused first page says why in place of the records, with a retry; the retry shows them', async () => {
     let refuse = true
     const { app, frame } = await wallet({ answer: () => (refuse ? refused('请先登录') : null) })
-    expect([frame().list.state.loading, app.lastAlert()]).toEqual([true, '请先登录'])
+    expect([frame().list.state.loading, frame().list.state.failed, app.alerts]).toEqual([false, '请先登录', []])
     refuse = false
-    frame().readyData()
+    frame().list.reload()
     await app.settle()
-    expect([frame().list.state.loading, frame().isEmpty()]).toEqual([false, false])
+    expect([frame().list.state.failed, frame().isEmpty()]).toEqual(['', false])
+  })
+
+  test('the balance follows the server: on opening, after any payment (a refund too) and on a pull', async () => {
+    const balance = { money: '130.00' }
+    const { app, frame, asked } = await wallet({ balance })
+    await app.settle()
+    expect(frame().state.user.money).toBe('130.00')
+    balance.money = '159.60'
+    app.host.broadcast('payment', { status: 1, no: 'order', msg: '已退款' })
+    await app.settle()
+    expect(frame().state.user.money).toBe('159.60')
+    balance.money = '10.00'
+    frame().refresh()
+    await app.settle()
+    expect([frame().state.user.money, frame().list.state.refreshing]).toEqual(['10.00', false])
+    expect(asked().at(-1)).toBe('?month=2019-4&page=1')
   })
 
   test('an empty month shows the empty hint once its reply is in', async () => {

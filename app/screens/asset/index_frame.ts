@@ -1,9 +1,12 @@
 // The wallet home: the balance, the ways in and out of it, and the money
-// records of one month, the current one until the person picks another.
+// records of one month, the current one until the person picks another. The
+// balance is asked of the server when the wallet opens, after every payment
+// (a refund among them) and on a pull, not only taken from the stored login.
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
 import type { UserInfo } from '../../core/session'
+import type { ApiResponse } from '../../core/request'
 import { amountText, amountTone, currentMonth, monthColumns, monthLabel, type MoneyLog } from './records'
 
 export default definePage((page) => {
@@ -22,10 +25,32 @@ export default definePage((page) => {
   })
   const columns = monthColumns()
 
+  function showUser(): void {
+    state.user = { ...(page.getUser() || {}) }
+  }
+
+  /** The account as the server has it now: stored, it reaches every open page as `user`. */
+  function refreshAccount(): void {
+    page.ajax('/api/user/index', (reply: ApiResponse<{ userinfo: UserInfo }>) => page.setUser(reply.data.userinfo), null, () => {})
+  }
+
   /** The session record again (the balance), and the chosen month from its first page. */
   function readyData(): void {
-    state.user = { ...(page.getUser() || {}) }
+    showUser()
     list.replaceFilter({ month: list.state.filter.month, page: 1 })
+  }
+
+  /** A new record (it comes once from every open page): a balance that moved brings the month's records again. */
+  function takeUser(): void {
+    const shown = state.user.money
+    showUser()
+    if (state.user.money !== shown) list.replaceFilter({ month: list.state.filter.month, page: 1 })
+  }
+
+  /** A pull: the account and the month again, the records shown until they come. */
+  function refresh(): void {
+    list.refresh()
+    refreshAccount()
   }
 
   const monthField = () => (state.picked ? monthLabel(String(list.state.filter.month)) : '本月')
@@ -56,8 +81,10 @@ export default definePage((page) => {
 
   const isEmpty = () => !list.state.loading && list.state.list.data.length === 0
 
-  page.on('user', readyData)
+  page.on('user', takeUser)
+  page.on('payment', refreshAccount)
   readyData()
+  refreshAccount()
 
-  return { state, list, columns, monthField, pickerValues, openPicker, closePicker, pickMonth, isEmpty, readyData, amountText, amountTone }
+  return { state, list, columns, monthField, pickerValues, openPicker, closePicker, pickMonth, isEmpty, readyData, refresh, amountText, amountTone }
 })

@@ -25,21 +25,33 @@ async function recharge({ userIndex = (): unknown => ok({ userinfo: FRESH }) } =
 
 describe('the recharge button', () => {
   test.each([
-    ['', true],
-    [0, true],
-    ['0', true],
-    [-5, true],
-    ['abc', true],
-    [99999, true],
-    ['99999', true],
-    [0.01, false],
-    ['0.01', false],
-    [500, false],
-    ['99998.99', false],
-  ])('an amount of %j: disabled %s', async (num, disabled) => {
+    ['', true, ''],
+    [0, true, '请输入正确的充值金额'],
+    ['0', true, '请输入正确的充值金额'],
+    [-5, true, '请输入正确的充值金额'],
+    ['abc', true, '请输入正确的充值金额'],
+    ['0.001', true, '充值金额最多精确到分（两位小数）'],
+    [99999, true, '单次充值金额需小于99999元'],
+    ['99999', true, '单次充值金额需小于99999元'],
+    [0.01, false, ''],
+    ['0.01', false, ''],
+    [500, false, ''],
+    ['99998.99', false, ''],
+  ])('an amount of %j: disabled %s, saying why: %j', async (num, disabled, problem) => {
     const { m } = await recharge()
     m.state.formData.num = num
-    expect(m.disabled.value).toBe(disabled)
+    expect([m.disabled.value, m.problem.value]).toEqual([disabled, problem])
+  })
+
+  test.each([
+    ['0.001', '0.00'],
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['-5', '5'],
+    ['8e3', '83'],
+  ])('the field lets %j through as %j', async (typed, kept) => {
+    const { m } = await recharge()
+    expect(m.typedAmount(typed)).toBe(kept)
   })
 
   test('a tap on the disabled button opens nothing', async () => {

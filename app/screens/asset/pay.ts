@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { ApiResponse } from '../../core/request'
 import type { PayRequest } from '../swal/pay_swal'
-import { canRecharge } from './checks'
+import { canRecharge, rechargeProblem, typedAmount } from './checks'
 import { refreshThenClose } from './refresh'
 
 /** The recharge's tag in the payment popup and in `payment`. */
@@ -19,6 +19,8 @@ export default definePage((page) => {
     list: [] as number[],
   })
   const disabled = computed(() => !canRecharge(state.formData.num))
+  /** Said under the field while the button is off because of what was typed. */
+  const problem = computed(() => (state.formData.num === '' ? '' : rechargeProblem(state.formData.num)))
 
   const isChosen = (amount: number) => canRecharge(state.formData.num) && Number(state.formData.num) === Number(amount)
 
@@ -50,5 +52,5 @@ export default definePage((page) => {
   page.on('user', readyPackages)
   readyPackages()
 
-  return { state, disabled, isChosen, choose, sub }
+  return { state, disabled, problem, typedAmount, isChosen, choose, sub }
 })

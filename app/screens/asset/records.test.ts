@@ -3,13 +3,13 @@ import { amountText, amountTone, currentMonth, monthColumns, monthLabel, monthTe
 
 describe('a record’s amount', () => {
   test.each([
-    ['20.00', '+20.00', 'in'],
-    [20, '+20', 'in'],
-    ['0.01', '+0.01', 'in'],
-    ['-20.00', '-20.00', 'out'],
-    [-0.5, '-0.5', 'out'],
-    ['0.00', '0.00', 'none'],
-    [0, '0', 'none'],
+    ['20.00', '+¥20.00', 'in'],
+    [20, '+¥20.00', 'in'],
+    ['0.01', '+¥0.01', 'in'],
+    ['-20.00', '-¥20.00', 'out'],
+    [-0.5, '-¥0.50', 'out'],
+    ['0.00', '¥0.00', 'none'],
+    [0, '¥0.00', 'none'],
   ])('%j shows as %s (%s)', (money, text, tone) => {
     expect([amountText(money), amountTone(money)]).toEqual([text, tone])
   })

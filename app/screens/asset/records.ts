@@ -1,5 +1,6 @@
 // Money records as the wallet shows them: the sign and colour of an amount,
 // and the month texts the record lists are asked for.
+import { moneyOfFen, toFen } from '../../core/amount'
 
 /** One movement of the balance, as the server words it. */
 export interface MoneyLog {
@@ -18,9 +19,11 @@ export function amountTone(money: number | string): AmountTone {
   return 'none'
 }
 
-/** Money in gets a "+"; money out already carries its "-"; nothing moved shows as it comes. */
+/** Money in gets a "+", money out a "-", nothing moved neither: "+¥20.00", "-¥0.50", "¥0.00". */
 export function amountText(money: number | string): string {
-  return amountTone(money) === 'in' ? `+${money}` : String(money)
+  const fen = toFen(money)
+  const sign = fen > 0 ? '+' : fen < 0 ? '-' : ''
+  return `${sign}${moneyOfFen(Math.abs(fen))}`
 }
 
 /** A month as the record list asks for it: April 2019 is "2019-4". */

@@ -8,6 +8,8 @@ export interface WithdrawLog {
   /** 1 awaiting review, 2 paid out, 3 refused. */
   status: number | string
   status_text: string
+  /** Why the shop refused it; '' otherwise. */
+  reason?: string
 }
 
 export default definePage((page) => {

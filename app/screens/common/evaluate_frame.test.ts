@@ -96,6 +96,16 @@ describe('what the form shows for each kind', () => {
     expect(app.text()).toContain('评价服务 服务态度 服务质量 服务速度')
     expect(app.find('.evaluate-form__text textarea')!.getAttribute('placeholder')).toBe('服务怎么样，说说吧')
   })
+
+  test('the text box stops at the 150 its counter shows', async () => {
+    const { app, frame } = await form(MAINTAIN_PARAM)
+    const box = app.find('.evaluate-form__text textarea') as HTMLTextAreaElement
+    box.value = '好'.repeat(151)
+    box.dispatchEvent(new Event('input'))
+    await settle(app)
+    expect(frame.state.formData.content).toBe('好'.repeat(150))
+    expect(app.text()).toContain('150/150')
+  })
 })
 
 describe('pictures', () => {
@@ -110,7 +120,7 @@ describe('pictures', () => {
     expect(app.log.albumOpens.at(-1)).toEqual({ max: 1 })
     expect(frame.state.formData.images).toEqual(['/k1.png', '/k2.png', '/k3.png', '/k1.png'])
     expect(app.find('[aria-label="添加图片"]')).toBeNull()
-    await app.tap('[aria-label="删除"]')
+    await app.tap('[aria-label="删除图片"]')
     expect(frame.state.formData.images).toEqual(['/k2.png', '/k3.png', '/k1.png'])
     expect(app.find('[aria-label="添加图片"]')).not.toBeNull()
   })
@@ -152,7 +162,7 @@ describe('pictures', () => {
     await app.tap('.evaluate-form__tile:nth-child(2) img')
     expect(app.log.viewer).toMatchObject({ open: true, images: ['http://cdn.test/k1.png', 'http://cdn.test/k2.png'], index: 1 })
     frame.page.shell.modules.photoViewer.close()
-    await app.tap('[aria-label="删除"]')
+    await app.tap('[aria-label="删除图片"]')
     expect(app.log.viewer.open).toBe(false)
   })
 })

@@ -22,7 +22,7 @@ async function shopper({ money = 100000 } = {}) {
     detail.buy()
     await app.settle()
     const checkout = app.model('goods/payment')
-    expect([checkout.payment.value, checkout.addressLine.value]).toEqual(['30', '林小满 13800138000 上海市 上海市 徐汇区漕溪北路 595 号'])
+    expect([checkout.payment.value, checkout.addressLine.value]).toEqual(['30.00', '林小满 13800138000 上海市 上海市 徐汇区漕溪北路 595 号'])
     checkout.sub()
     await app.settle()
     const popup = app.model('pay_swal')

@@ -34,7 +34,7 @@ describe('the mall home', () => {
     const { app, home } = await mallHome()
     expect(home.state).toMatchObject({ specialList: [{ tag: '特惠' }], hotGoodsList: hot, newGoodsList: fresh, slideList: slides })
     expect(app.text()).toContain('特惠 多肉满减')
-    expect(app.text()).toContain('新 蝴蝶兰 ¥ 168.00 花期长达三个月')
+    expect(app.text()).toContain('新 蝴蝶兰 ¥168.00 花期长达三个月')
     expect(app.text()).toContain('龟背竹 ¥88.00')
   })
 

@@ -1,8 +1,9 @@
 // The mall home: banners, shortcuts, the headline ticker, hot goods and new goods,
-// each loaded once when the mall opens.
+// loaded when the mall opens and again when it is pulled down.
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { Goods } from '../../core/goods'
+import { useScreenLoad } from '../../core/screen-load'
 
 export interface BannerSlide {
   slideble_type: string
@@ -43,10 +44,12 @@ export default definePage((page) => {
   })
 
   const list = (data: unknown) => (Array.isArray(data) ? data : [])
-  page.ajax('/api/article/index/type/0', (reply) => (state.specialList = list(reply.data)))
-  page.ajax('/api/goods/index/is_hot/1', (reply) => (state.hotGoodsList = list(reply.data?.data)))
-  page.ajax('/api/goods/index/is_new/1', (reply) => (state.newGoodsList = list(reply.data?.data)))
-  page.ajax('/api/slide/index?type=1', (reply) => (state.slideList = list(reply.data)))
+  const loads = useScreenLoad(page, (get) => {
+    get('/api/article/index/type/0', (reply) => (state.specialList = list(reply.data)))
+    get('/api/goods/index/is_hot/1', (reply) => (state.hotGoodsList = list(reply.data?.data)))
+    get('/api/goods/index/is_new/1', (reply) => (state.newGoodsList = list(reply.data?.data)))
+    get('/api/slide/index?type=1', (reply) => (state.slideList = list(reply.data)))
+  })
 
-  return { state, getSlideWin }
+  return { state, loads, getSlideWin }
 })

@@ -14,5 +14,5 @@ export default definePage((page) => {
     nextAtBottom: true,
   })
   list.replaceFilter({ order: 'new', page: 1 })
-  return { state: list.state, setFilter: list.setFilter, requestNext: list.requestNext }
+  return { state: list.state, list, setFilter: list.setFilter, requestNext: list.requestNext }
 })

@@ -37,29 +37,29 @@ const coupon = (id: number, condition: string, price: string) => ({ id, status: 
 describe('the amounts', () => {
   test('2 × 12.50 and 1 × 5.00: goods 30; carriages 5.00 and 10.00: the larger once; 40 to pay', async () => {
     const { m } = await checkout({ formData: { sku_id: 10, num: 2 }, goods: TWO_LINES })
-    expect([m.total.value, m.carriage.value, m.payment.value]).toEqual(['30', '10.00', '40'])
+    expect([m.total.value, m.carriage.value, m.payment.value]).toEqual(['30.00', '10.00', '40.00'])
   })
 
   test('no line with a carriage above 0: the carriage is 0', async () => {
     const { m } = await checkout({ formData: {}, goods: [line(1, '0.10', 3, '0.00')] })
-    expect([m.total.value, m.carriage.value, m.payment.value]).toEqual(['0.3', '0', '0.3'])
+    expect([m.total.value, m.carriage.value, m.payment.value]).toEqual(['0.30', '0', '0.30'])
   })
 
   test('the usable coupons are counted for the goods total of the start', async () => {
     const { app, m } = await checkout({ formData: {}, goods: TWO_LINES })
-    expect(app.requests.map((r) => new URL(r.url))).toContainEqual(expect.objectContaining({ pathname: '/index.php/api/user_coupon/canUseCount', search: '?money=30' }))
+    expect(app.requests.map((r) => new URL(r.url))).toContainEqual(expect.objectContaining({ pathname: '/index.php/api/user_coupon/canUseCount', search: '?money=30.00' }))
     expect(m.getCouponMsg.value).toBe('有2张优惠券可用')
   })
 
   test('a coupon of 满100减10 takes 10 off; choosing it again drops it, and the count text comes back', async () => {
     const { app, m, events } = await checkout({ formData: {}, goods: [line(1, '60.00', 2, '8.00')] })
-    expect(m.payment.value).toBe('128')
+    expect(m.payment.value).toBe('128.00')
     app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(3, '100', '10') })
     await app.settle()
-    expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['满100减10', '118', 3])
+    expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['满100减10', '118.00', 3])
     app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(3, '100', '10') })
     await app.settle()
-    expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['有2张优惠券可用', '128', 0])
+    expect([m.getCouponMsg.value, m.payment.value, m.state.pageParam.formData.user_coupon_id]).toEqual(['有2张优惠券可用', '128.00', 0])
     expect(app.requests.filter((r) => r.url.includes('canUseCount'))).toHaveLength(1)
     expect(events).toEqual(['coupon_select', 'coupon_select'])
   })
@@ -68,7 +68,7 @@ describe('the amounts', () => {
     const { app, m } = await checkout({ formData: {}, goods: [line(1, '20.00', 1, '5.00')] })
     app.model('goods/payment').page.broadcast('coupon_select', { data: coupon(5, '0', '30') })
     await app.settle()
-    expect(m.payment.value).toBe('0')
+    expect(m.payment.value).toBe('0.00')
   })
 
   test('the coupon line opens my coupons with the goods total and the chosen coupon', async () => {
@@ -113,7 +113,7 @@ describe('the address', () => {
     expect(app.model('pay_swal').request).toMatchObject({
       url: '/index.php/api/goods_order/add/type/goods',
       no: 1234,
-      money: '40',
+      money: '40.00',
       formData: { sku_id: 10, num: 2, address_id: 7, pay_method: 0, user_coupon_id: 0 },
     })
   })
@@ -128,7 +128,7 @@ describe('"去支付" and the payment', () => {
     await app.settle()
     expect(app.model('pay_swal').request).toMatchObject({
       url: '/index.php/api/goods_order/add/type/car',
-      money: '37',
+      money: '37.00',
       formData: { car_id: [8, 3], address_id: 7, user_coupon_id: 4, pay_method: 0, remark: '请放门口' },
     })
   })

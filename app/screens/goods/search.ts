@@ -8,6 +8,9 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { trim } from '../../core/helpers'
 
+/** The longest keyword the server searches for; the field takes no more. */
+export const KEYWORD_MAX = 50
+
 export default definePage((page) => {
   const state = reactive({ keyword: '' })
   const canClear = computed(() => state.keyword !== '')

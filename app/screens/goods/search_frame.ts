@@ -19,5 +19,5 @@ export default definePage((page) => {
     list.replaceFilter({ ...list.state.filter, keyword, page: 1 })
   }
 
-  return { state: list.state, setFilter: list.setFilter, search, requestNext: list.requestNext }
+  return { state: list.state, list, setFilter: list.setFilter, search, requestNext: list.requestNext }
 })

@@ -7,6 +7,7 @@ import { openImages } from '../../core/device'
 import { checkoutLine, findSku, sameId, type Goods, type Sku } from '../../core/goods'
 import { copyObj, getImages } from '../../core/helpers'
 import type { Params } from '../../../shell/shell'
+import { POPUP_FRAMES } from '../../core/swal'
 
 export const ADD_TO_CART = '/index.php/api/user_car/add'
 
@@ -14,6 +15,8 @@ export default definePage((page) => {
   const state = reactive({
     data: copyObj(page.pageParam) as Goods,
     formData: { sku_id: 0 as number | string, num: 1 },
+    /** The full record with its SKUs has come. */
+    loaded: false,
   })
 
   /** The SKU the form names, when it is one of this goods. */
@@ -33,10 +36,13 @@ export default definePage((page) => {
 
   page.ajax(`/index.php/api/goods/show/id/${encodeURIComponent(String(state.data.id ?? ''))}`, (reply) => {
     state.data = { ...state.data, ...reply.data }
+    state.loaded = true
+    // A picker opened before the record came takes it now.
+    page.runCommand({ win: page.windowName, frame: POPUP_FRAMES.buy }, 'takeGoods', copyObj(state.data))
   })
 
   function selectSku(): void {
-    page.winCommand('swal.open', { type: 'buy', param: { data: { ...state.formData }, goods: copyObj(state.data) } })
+    page.winCommand('swal.open', { type: 'buy', param: { data: { ...state.formData }, goods: copyObj(state.data), waiting: !state.loaded } })
   }
 
   function changeFromData(form: Params): void {

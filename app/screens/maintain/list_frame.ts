@@ -33,6 +33,8 @@ export interface MaintainMake {
   info: Partial<SiteInfo> | null
   remark: string
   createtime: string
+  /** The time the user asked for ('' for none). */
+  maketime?: string
   maste: MaintainMaster | null
   /** Seconds since 1970 when the master finished; 0 until then. */
   endtime: number | string

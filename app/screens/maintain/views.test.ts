@@ -101,7 +101,7 @@ describe('the bookings', () => {
 describe('the visit detail', () => {
   const visit = {
     id: 7, no: 'M7', status: 4, name: '林小满', info: { address: '上海市 黄浦区', detailed: '南京东路12号阳光花园' }, remark: '',
-    createtime: '2026-04-01 10:00:00', maste: { id: 8, nickname: '张' }, endtime: APRIL_9,
+    createtime: '2026-04-01 10:00:00', maketime: '2026-04-09 09:30', maste: { id: 8, nickname: '张' }, endtime: APRIL_9,
     start_images: '', end_images: '/e1.jpg,/e2.jpg,/e3.jpg', master_end_remark: '修剪了枯叶', user_comment: null,
     master_comment: { id: 2, content: '植物状态良好', images: '/c1.jpg' },
   }
@@ -110,10 +110,10 @@ describe('the visit detail', () => {
     const shown = await app({ '/api/maintain_make/show/id/7': () => ok(visit) })
     await shown.open('maintain/show', { id: 7, status: 4, endtime: APRIL_9 })
     const text = shown.text()
-    expect(text).toContain('基本信息 订单编号：M7 下单人：林小满 小区地址：上海市 黄浦区 详细地址：南京东路12号阳光花园 下单时间：2026-04-01 10:00:00')
+    expect(text).toContain('基本信息 订单编号：M7 下单人：林小满 小区地址：上海市 黄浦区 详细地址：南京东路12号阳光花园 下单时间：2026-04-01 10:00:00 预约时间：2026-04-09 09:30 服务师傅：张')
     expect(text).toContain('等待师傅上传服务凭证 (到场照片9张） 等待师傅上传服务完成凭证 (处理结束照片9张） 师傅服务完成的备注说明 修剪了枯叶 师傅评价 植物状态良好')
     expect(text).not.toContain('用户评价')
-    expect(text).not.toContain('10:00:00 备注说明')
+    expect(text).not.toContain('服务师傅：张 备注说明')
     expect(text).toContain('去评价')
     const sections = shown.container!.querySelectorAll('.visit-detail__block')
     expect(sections[1]!.querySelectorAll('.visit-detail__camera')).toHaveLength(1)

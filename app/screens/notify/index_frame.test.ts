@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { ok, paged, refused, shopApp, signedIn } from '../../testing/shop'
 import { hasTimeHeader, notifyShowUrl, snippet, type UserNotify } from './index_frame'
+import { POPUP_SLIDE_MS } from '../../core/swal'
 
 const row = (id: number, createtime: string, detail: 0 | 1 = 1, readtime = 0, content = '内容'): UserNotify => ({
   id,
@@ -30,6 +31,9 @@ describe('the snippet', () => {
     ['150 Chinese characters show whole, though 300 bytes wide', '花'.repeat(150), '花'.repeat(150)],
     ['151 Chinese characters are cut to 74 and "..."', '花'.repeat(151), `${'花'.repeat(74)}...`],
     ['a longer Latin text is cut at 150', 'a'.repeat(200), `${'a'.repeat(150)}...`],
+    ['markup counts nothing: the cut falls in the words, never in a tag', `<p><b>${'花'.repeat(70)}</b>${'草'.repeat(90)}</p>`, `${'花'.repeat(70)}${'草'.repeat(4)}...`],
+    ['entities are read as the letters they stand for', '<p>满&yen;99&nbsp;减&#x31;0 &amp; 包邮 &lt;限时&gt;</p>', '满&yen;99 减10 & 包邮 <限时>'],
+    ['line breaks and paragraphs become spaces', '<p>第一段</p><p>第二段<br>第三行</p>', '第一段 第二段 第三行'],
   ])('%s', (_, content, shown) => {
     expect(snippet(row(1, '2026-12-23 10:00:00', 1, 0, content))).toBe(shown)
   })
@@ -78,15 +82,19 @@ describe('the notification list', () => {
     expect(events).toEqual(['notify'])
   })
 
-  test('a row without a detail screen is marked read on the server, tells the bells and shows its own content here', async () => {
+  test('a row without a detail screen is marked read on the server, tells the bells and shows its content in a sheet that the back key closes first', async () => {
     const { app, list, events } = await notifications()
     const second = list.list.state.list.data[1]
     list.tap(second)
     expect(second.readtime).not.toBe(0)
     await app.settle()
-    expect([app.windows.at(-1), list.state.shown?.id, events]).toEqual(['notify/index', 2, ['notify']])
-    list.hideShown()
-    expect(list.state.shown).toBeNull()
+    expect([app.windows.at(-1), app.isOpen('notify_swal'), events]).toEqual(['notify/index', true, ['notify']])
+    const { name, createtime, content } = second.notify
+    expect(app.model('notify_swal').notify).toEqual({ name, createtime, content })
+    await app.back()
+    await app.advance(POPUP_SLIDE_MS)
+    await app.settle()
+    expect([app.windows.at(-1), app.isOpen('notify_swal')]).toEqual(['notify/index', false])
   })
 
   test('a refused mark-read sends no notify, and the row still shows as read', async () => {

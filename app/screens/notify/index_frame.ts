@@ -1,10 +1,11 @@
 // The signed-in user's notifications, newest first, page by page as the list
 // is scrolled to its bottom. A tap marks the row read at once; a notification
-// with a detail screen opens it, one without is shown here in a sheet of its own.
+// with a detail screen opens it, one without is shown in a sheet over the window.
 import { reactive } from 'vue'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
 import { getByteLen } from '../../core/helpers'
+import { plainText } from '../../core/rich-text'
 
 export interface UserNotify {
   id: number | string
@@ -44,15 +45,14 @@ export function hasTimeHeader(rows: UserNotify[], index: number): boolean {
   return localTime(rows[index - 1]!.notify.createtime) - localTime(rows[index]!.notify.createtime) > DAY_MS
 }
 
-export const snippet = (row: UserNotify) => getByteLen(String(row.notify.content ?? ''), SNIPPET_LENGTH)
+/** The first words of the content as text: the cut counts letters, never markup. */
+export const snippet = (row: UserNotify) => getByteLen(plainText(row.notify.content), SNIPPET_LENGTH)
 
 export default definePage((page) => {
   const url = typeof page.pageParam.url === 'string' && page.pageParam.url ? page.pageParam.url : NOTIFY_URL
   const state = reactive({
     user: page.getUser(),
     pageParam: page.pageParam,
-    /** A notification without a detail screen, shown in the sheet; null while none is. */
-    shown: null as UserNotify | null,
   })
   const list = usePagedList<UserNotify>(page, { url, filter: { page: 1 }, nextAtBottom: true })
 
@@ -61,18 +61,14 @@ export default definePage((page) => {
       page.openWin({ url: './show.html', pageParam: { ...row } })
     } else {
       page.ajax(notifyShowUrl(row.id), () => page.broadcast('notify', {}))
-      state.shown = row
+      page.winCommand('swal.open', { type: 'notify', param: { row: { ...row.notify } } })
     }
     if (Number(row.readtime) === 0) row.readtime = READ_HERE
-  }
-
-  function hideShown(): void {
-    state.shown = null
   }
 
   const isEmpty = () => list.state.list.current_page > 0 && list.state.list.data.length === 0
 
   list.replaceFilter({ page: 1 })
 
-  return { state, list, tap, hideShown, isEmpty, hasTimeHeader, snippet }
+  return { state, list, tap, isEmpty, hasTimeHeader, snippet }
 })

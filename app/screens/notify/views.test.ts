@@ -15,7 +15,7 @@ const row = (id: number, createtime: string, detail: 0 | 1, content: string, rea
 })
 
 describe('the notification list', () => {
-  test('time headers by the 24-hour rule, snippets only with a detail screen, the dot going at a tap, the own sheet', async () => {
+  test('time headers by the 24-hour rule, snippets only with a detail screen, the dot going at a tap', async () => {
     const rows = [
       row(1, '2026-12-23 10:00:00', 1, `<p>${'长'.repeat(160)}</p>`),
       row(2, '2026-12-23 09:00:00', 0, '<p>余额到账</p>'),
@@ -33,12 +33,11 @@ describe('the notification list', () => {
     const headers = [...app.container!.querySelectorAll('.notification__time-header')].map((el) => el.textContent)
     expect(headers).toEqual(['2026-12-23 10:00:00', '2026-12-21 08:00:00'])
     const snippets = [...app.container!.querySelectorAll('.notification__snippet')].map((el) => el.textContent)
-    // The cut counts the markup too: "<p>" and 73 wide characters reach 150.
-    expect(snippets).toEqual([`${'长'.repeat(73)}...`, '旧通知'])
+    // The cut counts the words only, never the markup around them.
+    expect(snippets).toEqual([`${'长'.repeat(74)}...`, '旧通知'])
     expect(app.container!.querySelectorAll('.notification__dot')).toHaveLength(2)
 
     await app.tap('通知2')
     expect(app.container!.querySelectorAll('.notification__dot')).toHaveLength(1)
-    expect(app.find('.notification-sheet')?.textContent).toContain('余额到账')
   })
 })

@@ -28,7 +28,10 @@ export interface GoodsOrder {
   ship_no: string
   goods_price: string
   carriage: string
+  /** What the coupon took off; "0.00" without one. */
+  coupon_price?: string
   payment: string
+  remark?: string
   pay_method: Id
   createtime: string
   paytime: string

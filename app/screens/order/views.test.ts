@@ -77,10 +77,25 @@ describe('the order detail', () => {
     expect(asked).toBe(1 + 3)
   })
 
-  test('until the order has come, the loading indicator', async () => {
-    const shown = await app({ '/index.php/api/goods_order/show': () => ({ ok: false, statusCode: 0 }) })
+  test('with a coupon and a remark: the deduction on a line of its own, so the amounts add up, and the remark', async () => {
+    const detail = order(1, 3, { goods_price: '159.60', carriage: '0.00', coupon_price: '10.00', payment: '149.60', remark: '请下午送达' })
+    const shown = await app({ '/index.php/api/goods_order/show': () => ok(detail) })
     await shown.open('order/show', { id: 1 })
-    expect(shown.find('.list-loading')).not.toBeNull()
-    expect(shown.lastAlert()).toBe('连接异常')
+    const text = shown.text()
+    expect(text).toContain('订单金额 商品总额 ¥159.60 + 运费 ¥0.00 - 优惠券 -¥10.00 实付款 ¥149.60')
+    expect(text).toContain('订单备注 请下午送达')
+  })
+
+  test('until the order has come, the loading indicator; a lost connection says so with a retry instead', async () => {
+    let online = false
+    const shown = await app({ '/index.php/api/goods_order/show': () => (online ? ok(order(1, 3)) : { ok: false, statusCode: 0 }) })
+    await shown.open('order/show', { id: 1 })
+    expect(shown.find('.list-loading')).toBeNull()
+    expect(shown.text()).toContain('连接异常 重试')
+    expect(shown.alerts).toEqual([])
+    online = true
+    await shown.tap('重试')
+    await shown.settle()
+    expect(shown.text()).toContain('订单金额')
   })
 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { HOME_URLS } from '../../core/launch'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
+import { useScreenLoad } from '../../core/screen-load'
 import type { ApiResponse } from '../../core/request'
 
 type Id = number | string
@@ -83,14 +84,21 @@ export default definePage((page) => {
   })
 
   // Public requests (no Token), as the entry page preloaded them.
-  const ask = (url: string, success: (reply: ApiResponse) => void) => page.ajax(url, success, null, null, null, true)
-  ask(HOME_URLS.specials, (reply) => (state.specialList = list(reply)))
-  ask(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []))
-  ask(HOME_URLS.articleCategories, (reply) => {
-    state.articleCategoryList = list(reply)
-    articles.replaceFilter({ page: 1, category_id: state.articleCategoryList[0]?.id ?? 0 })
+  const loads = useScreenLoad(page, (get) => {
+    get(HOME_URLS.specials, (reply) => (state.specialList = list(reply)), true)
+    get(HOT_GOODS_URL, (reply) => (state.hotGoodsList = Array.isArray(reply.data?.data) ? reply.data.data : []), true)
+    get(
+      HOME_URLS.articleCategories,
+      (reply) => {
+        state.articleCategoryList = list(reply)
+        // A refresh stays on the chosen category while it is still there.
+        const chosen = state.articleCategoryList.find((category) => category.id == articles.state.filter.category_id)
+        articles.replaceFilter({ page: 1, category_id: (chosen ?? state.articleCategoryList[0])?.id ?? 0 })
+      },
+      true,
+    )
+    get(HOME_URLS.slides, (reply) => (state.slideList = list(reply)), true)
   })
-  ask(HOME_URLS.slides, (reply) => (state.slideList = list(reply)))
 
   /** A category tab: the list starts again from page 1; the active tab changes nothing. */
   function selectCategory(id: Id): void {
@@ -107,6 +115,7 @@ export default definePage((page) => {
 
   return {
     state,
+    loads,
     articles,
     getSlideWin,
     selectCategory,

@@ -78,6 +78,8 @@ async function serviceDetail(user: object | null = USER, routes: RouteTable = {}
     routes: {
       '/api/serve/show/id/2': () => ok(service(2, { name: '庭院景观设计' })),
       'POST /api/serve/buy/id/2': ({ values }) => (posts.push(values), ok(null)),
+      '/api/serve/booking': () =>
+        ok(posts.length || (user as { serve_count?: number } | null)?.serve_count ? { no: 'S1', serve_id: 2, serve_name: '庭院景观设计', maketime: '2026-12-30 10:00', address: '上海市 黄浦区', detailed: '南京东路12号' } : null),
       ...routes,
     },
   })
@@ -91,7 +93,7 @@ describe('a service', () => {
     expect(win.state.title).toBe('庭院景观设计')
     expect(frame.images.value).toHaveLength(2)
     const text = app.text()
-    expect(text).toContain('庭院景观设计 一站式庭院景观 ￥0.00 ￥299.00')
+    expect(text).toContain('庭院景观设计 一站式庭院景观 ¥0.00 ¥299.00')
     expect(text).toContain('服务流程 线上预约 现场勘查 商务洽谈 在线支付 线下服务 平台回访 详细说明 勘查后出方案')
   })
 
@@ -102,9 +104,11 @@ describe('a service', () => {
     expect(app.windows.at(-1)).toBe('user/login')
   })
 
-  test('a service already ordered: the button is disabled and a tap opens nothing', async () => {
+  test('a service already ordered: the button reads "已预约", the footer says what was booked, and a tap opens nothing', async () => {
     const { app, win } = await serviceDetail({ ...USER, serve_count: 1 })
+    await app.settle()
     expect(win.state.disabled).toBe(true)
+    expect(app.text()).toContain('已预约：庭院景观设计 · 2026-12-30 10:00 · 上海市 黄浦区南京东路12号 已预约')
     win.sub()
     await app.settle()
     expect(win.page.swal.status).toBe(false)
@@ -134,6 +138,7 @@ describe('a service', () => {
     expect(app.lastAlert()).toBe('预约成功')
     expect(JSON.parse(app.storage.get('user')!).serve_count).toBe(1)
     expect(win.state.disabled).toBe(true)
+    expect(app.text()).toContain('已预约：庭院景观设计')
     expect(app.windows.at(-1)).toBe('serve/show')
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { RouteTable } from '../../../shell/memory/http'
-import { ok, shopApp, signedIn } from '../../testing/shop'
+import { holdReplies, ok, shopApp, signedIn } from '../../testing/shop'
 import type { Goods, Sku } from '../../core/goods'
 
 const name = (...pairs: string[]) => pairs.join(' \u3000')
@@ -105,7 +105,7 @@ describe('choosing a SKU', () => {
     await tap(app, buy, 1, 1)
     expect([buy.state.selectArr, buy.state.subIndex]).toEqual([['红', ''], [0, -1]])
     expect(buy.state.data.sku_id).toBe(72)
-    expect(buy.amount.value).toBe('12.5')
+    expect(buy.amount.value).toBe('12.50')
     expect(detail.state.formData.sku_id).toBe(72)
   })
 
@@ -173,9 +173,9 @@ describe('quantity and amount', () => {
   })
 
   test.each([
-    [72, 3, '37.5'],
-    [81, 3, '0.3'],
-    [83, 2, '20'],
+    [72, 3, '37.50'],
+    [81, 3, '0.30'],
+    [83, 2, '20.00'],
   ])('SKU %i times %i shows ¥%s', async (skuId, num, amount) => {
     const goods = skuId > 80 ? pots : { ...shirt, sku: shirt.sku!.map((s) => ({ ...s, stock: 9 })) }
     const { app, buy } = await picker(goods, { sku_id: skuId, num: 1 })
@@ -226,5 +226,28 @@ describe('the buttons', () => {
     expect(app.host.windows[1].frames.has('buy_swal')).toBe(false)
     expect(app.model('goods/show').page.swal.status).toBe(false)
     expect(app.alerts).toEqual([])
+  })
+})
+
+describe('opened before the detail came (a slow network)', () => {
+  test('says it is loading, refuses both buttons with that, and shows the groups once the detail arrives', async () => {
+    const app = await shopApp({ storage: signedIn, routes: { '/index.php/api/goods/show/id/8': () => ok(pots) } })
+    const replies = holdReplies(app, (url) => url.includes('/goods/show/'))
+    await app.open('goods/show', { id: 8, title: '绿萝', price: '19.90' })
+    app.model('goods/show').addCar()
+    await app.settle()
+    const buy = app.model('buy_swal')
+    expect(buy.state.waiting).toBe(true)
+    expect(buy.specifications.value).toEqual([])
+    buy.addCar()
+    buy.buy()
+    expect(app.toasts.map((toast: { msg: string }) => toast.msg)).toEqual(['商品规格加载中，请稍候', '商品规格加载中，请稍候'])
+
+    await replies.release()
+    await app.settle()
+    expect(buy.state.waiting).toBe(false)
+    expect(shown(buy)).toEqual([['小盆', '大盆']])
+    await tap(app, buy, 0, 2)
+    expect(app.model('goods/show_frame').state.formData).toMatchObject({ sku_id: 83, num: 1 })
   })
 })

@@ -2,13 +2,14 @@
 // the SKU names of one goods into groups of values, lets the person choose one
 // value per group, greys out every value that cannot lead to a SKU in stock,
 // holds the quantity and reports every change of the purchase form back to
-// the detail frame.
-import { computed, reactive } from 'vue'
+// the detail frame. Opened before the detail's own record came (a slow
+// network), it says so and takes the record when the detail hands it over.
+import { computed, reactive, shallowRef } from 'vue'
 import { definePage } from '../../core/page'
 import { usePopupPanel } from '../../core/swal'
 import { isRecord } from '../../core/request'
 import { copyObj } from '../../core/helpers'
-import { findSku, getKeyName, sameId, specGroups, type Goods, type Sku } from '../../core/goods'
+import { findSku, getKeyName, sameId, specGroups, type Goods, type Sku, type SpecGroup } from '../../core/goods'
 import { lineFen, showAmount } from '../../core/amount'
 
 export interface PurchaseForm {
@@ -21,6 +22,8 @@ export default definePage((page) => {
   const state = reactive({
     data: { num: 1, sku_id: 0, ...(isRecord(param.data) ? copyObj(param.data) : {}) } as PurchaseForm,
     goods: (isRecord(param.goods) ? copyObj(param.goods) : { sku: [] }) as Goods,
+    /** The detail's record has not come yet: the groups are still to come. */
+    waiting: param.waiting === true,
     /** Per group: the chosen value's text, '' while the group has none. */
     selectArr: [] as string[],
     /** Per group: the chosen value's position in its group, -1 while none. */
@@ -28,16 +31,24 @@ export default definePage((page) => {
   })
   const { panel, close } = usePopupPanel(page, true)
 
-  const difference: Sku[] = state.goods.sku ?? []
-  const groups = specGroups(difference)
+  let difference: Sku[] = []
+  const groups = shallowRef<SpecGroup[]>([])
   /** Key name → SKU; a later SKU with the same key name wins here, lookups in the list find the first. */
   const shopItemInfo = new Map<string, Sku>()
-  for (const sku of difference) {
-    sku.key_name = getKeyName(sku.name)
-    shopItemInfo.set(sku.key_name, sku)
+
+  /** The groups of the goods' SKUs, nothing chosen in them yet. */
+  function takeSkus(): void {
+    difference = state.goods.sku ?? []
+    groups.value = specGroups(difference)
+    shopItemInfo.clear()
+    for (const sku of difference) {
+      sku.key_name = getKeyName(sku.name)
+      shopItemInfo.set(sku.key_name, sku)
+    }
+    state.selectArr = groups.value.map(() => '')
+    state.subIndex = groups.value.map(() => -1)
   }
-  state.selectArr = groups.map(() => '')
-  state.subIndex = groups.map(() => -1)
+  takeSkus()
 
   /** A trial choice can be made while another group is open, or when it names a SKU in stock. */
   function isMay(trial: string[]): boolean {
@@ -47,7 +58,7 @@ export default definePage((page) => {
   }
 
   const specifications = computed(() =>
-    groups.map((group, index) => ({
+    groups.value.map((group, index) => ({
       name: group.name,
       item: group.values.map((value) => ({
         name: value,
@@ -110,7 +121,7 @@ export default definePage((page) => {
     const sku = findSku(state.goods, id)
     if (!sku) return
     String(sku.key_name).split(',').forEach((value, groupIndex) => {
-      const valueIndex = groups[groupIndex]?.values.indexOf(value) ?? -1
+      const valueIndex = groups.value[groupIndex]?.values.indexOf(value) ?? -1
       if (valueIndex < 0) return
       state.selectArr[groupIndex] = value
       state.subIndex[groupIndex] = valueIndex
@@ -137,18 +148,35 @@ export default definePage((page) => {
   }
 
   function addCar(): void {
-    if (skuCheck()) page.frameCommand('addCar', undefined)
+    if (skuCheckWaiting() && skuCheck()) page.frameCommand('addCar', undefined)
   }
 
   function buy(): void {
-    if (skuCheck()) page.frameCommand('buy', undefined)
+    if (skuCheckWaiting() && skuCheck()) page.frameCommand('buy', undefined)
   }
 
-  // A form that names a SKU counts as a change from none: its quantity starts again at 1.
-  if (!sameId(state.data.sku_id, 0)) {
+  /** Shows the form's SKU as chosen; a form that names one counts as a change from none, so its quantity starts again at 1. */
+  function showForm(): void {
+    if (sameId(state.data.sku_id, 0)) return
     state.data.num = 1
     optId(state.data.sku_id)
   }
+
+  /** The detail's record, come after the picker opened: its groups replace the empty ones. */
+  function takeGoods(goods: Goods): void {
+    state.goods = copyObj(goods)
+    state.waiting = false
+    takeSkus()
+    showForm()
+  }
+
+  function skuCheckWaiting(): boolean {
+    if (!state.waiting) return true
+    page.toast('商品规格加载中，请稍候')
+    return false
+  }
+
+  showForm()
   report()
 
   return {
@@ -167,5 +195,6 @@ export default definePage((page) => {
     addCar,
     buy,
     close,
+    takeGoods,
   }
 })

@@ -99,15 +99,16 @@ describe('the SMS code button', () => {
     ['user/register', 'register'],
     ['user/resetpwd', 'resetpwd'],
     ['user/binding_mobile', 'changemobile'],
-  ] as const)('%s asks for a code for its purpose and counts down from 90 only after the server sent it', async (path, event) => {
+  ] as const)('%s asks for a code for its purpose and counts down from 90 only after the server sent it, saying why none may come', async (path, event) => {
     const { app, sms, m } = await screen(path)
     m().state.mobile = '13800138000'
     m().sendCode()
     m().sendCode()
-    expect(m().sms.label).toBe('发送验证码')
+    expect([m().sms.label, m().sms.hint]).toEqual(['发送验证码', ''])
     await app.flush()
     expect(sms.map(fields)).toEqual([{ mobile: '13800138000', event }])
     expect(m().sms.label).toBe('重新获取(90)')
+    expect(m().sms.hint).toBe(event === 'changemobile' ? '如未收到验证码，请确认该手机号是否已被绑定' : '如未收到验证码，请确认该手机号是否已注册')
     m().sendCode()
     await app.advance(1000)
     expect([m().sms.label, sms.length]).toEqual(['重新获取(89)', 1])
@@ -139,7 +140,7 @@ describe('the SMS code button', () => {
     m().state.mobile = '13800138000'
     m().sendCode()
     await app.flush()
-    expect([app.lastAlert(), m().sms.label, m().sms.consume]).toEqual([alert, '发送验证码', 0])
+    expect([app.lastAlert(), m().sms.label, m().sms.consume, m().sms.hint]).toEqual([alert, '发送验证码', 0, ''])
     m().sendCode()
     await app.flush()
     expect(sms).toHaveLength(2)

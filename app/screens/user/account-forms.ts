@@ -51,9 +51,20 @@ export function checkBinding(form: { mobile: string; captcha: string }): true | 
 }
 
 /**
+ * What the screen says once a code is on its way. The server sends a code only
+ * to a number that can use it, and says the same either way so as not to tell
+ * a stranger who has an account; the person on screen learns why none may come.
+ */
+export const CODE_SENT_HINT: Record<SmsEvent, string> = {
+  register: '如未收到验证码，请确认该手机号是否已注册',
+  resetpwd: '如未收到验证码，请确认该手机号是否已注册',
+  changemobile: '如未收到验证码，请确认该手机号是否已被绑定',
+}
+
+/**
  * The "发送验证码" button of a screen: the countdown starts only once the
- * server has sent the code; a refusal keeps the label. While a request is on
- * its way a second tap sends nothing either.
+ * server has sent the code, and the hint shows under it; a refusal keeps the
+ * label. While a request is on its way a second tap sends nothing either.
  */
 export function smsCodeButton(page: Page, event: SmsEvent) {
   let sending = false
@@ -63,6 +74,7 @@ export function smsCodeButton(page: Page, event: SmsEvent) {
       { url: '/api/sms/send', method: 'post', data: { values: { mobile, event } } },
       () => {
         sending = false
+        captcha.hint = CODE_SENT_HINT[event]
         captcha.editEl()
       },
       (reply) => {

@@ -43,7 +43,7 @@ describe('the "我的" tab', () => {
     const text = phone.text()
     expect(text).toContain('小绿')
     expect(text).toContain('查看养护服务')
-    expect(text).toContain('12.50 元 我的钱包')
+    expect(text).toContain('¥12.50 我的钱包')
     expect(text).toContain('3 次 服务次数')
     expect(text).toContain('4 张 优惠券')
     expect(text).toContain('我的订单 MY ORDER 查看更多订单')

@@ -130,12 +130,12 @@ describe('selection', () => {
 
   test('the total sums the selected rows only, exactly, in the shortest text', async () => {
     const { m } = await cart([A, B, C])
-    expect([m.total.value, m.isDisabled.value]).toEqual(['0', true])
+    expect([m.total.value, m.isDisabled.value]).toEqual(['0.00', true])
     m.toggle(1)
-    expect(m.total.value).toBe('25')
+    expect(m.total.value).toBe('25.00')
     m.toggle(2)
-    expect(m.total.value).toBe('25.3')
-    expect(m.rowAmount(m.state.list[1]!)).toBe('0.3')
+    expect(m.total.value).toBe('25.30')
+    expect(m.rowAmount(m.state.list[1]!)).toBe('0.30')
   })
 
   test('an empty cart checks nothing, totals 0 and "去结算" does nothing', async () => {
@@ -143,7 +143,7 @@ describe('selection', () => {
     m.checkAll.value = true
     m.sub()
     await app.flush()
-    expect([m.checkAll.value, m.total.value, m.isDisabled.value, app.windows]).toEqual([false, '0', true, ['root']])
+    expect([m.checkAll.value, m.total.value, m.isDisabled.value, app.windows]).toEqual([false, '0.00', true, ['root']])
   })
 })
 
@@ -165,12 +165,14 @@ describe('quantity steps', () => {
     expect([m.canRaise(m.state.list[0]!), m.canLower(m.state.list[0]!)]).toEqual(step > 0 ? [false, true] : [true, false])
   })
 
-  test('lowering is allowed above the stock; a refused edit keeps the stepped number without a word', async () => {
+  test('lowering is allowed above the stock; a refused edit says why and goes back to the quantity the server keeps', async () => {
     const { app, m, server, log } = await cart([row(1, 'x', '1.00', 7, 5)])
     server.refuse.add('/api/user_car/edit/id/1/num/6')
     m.chanegNum(0, -1)
+    expect(m.state.list[0]!.num).toBe(6)
     await app.flush()
-    expect([m.state.list[0]!.num, log.at(-1), app.alerts]).toEqual([6, 'GET /api/user_car/edit/id/1/num/6', []])
+    expect([Number(m.state.list[0]!.num), log.slice(-2), app.lastAlert()]).toEqual([7, ['GET /api/user_car/edit/id/1/num/6', 'GET /api/user_car/index'], '库存不足'])
+    expect(m.total.value).toBe('0.00')
   })
 
   test('a second tap while the row’s step is on its way does nothing; the next tap after the answer steps again', async () => {

@@ -35,6 +35,8 @@ export default definePage((page) => {
     user: page.getUser() as UserInfo | false,
     /** Rows whose "删除" button is revealed. */
     revealed: [] as Id[],
+    /** A pull to refresh is on its way. */
+    refreshing: false,
   })
 
   const isSelected = (id: Id) => state.carId.some((selected) => sameId(selected, id))
@@ -75,13 +77,32 @@ export default definePage((page) => {
     }
     const asked = ++listAsked
     listOnItsWay = true
-    page.ajax('/api/user_car/index', (reply: ApiResponse<CartItem[]>) => {
+    const failed = (reason: string) => {
       if (asked !== listAsked) return
       listOnItsWay = false
-      state.list = Array.isArray(reply.data) ? reply.data : []
-      state.carId = state.carId.filter((id) => state.list.some((row) => sameId(row.id, id)))
-      state.loading = false
-    })
+      state.refreshing = false
+      void page.alert(reason)
+    }
+    page.ajax(
+      '/api/user_car/index',
+      (reply: ApiResponse<CartItem[]>) => {
+        if (asked !== listAsked) return
+        listOnItsWay = false
+        state.list = Array.isArray(reply.data) ? reply.data : []
+        state.carId = state.carId.filter((id) => state.list.some((row) => sameId(row.id, id)))
+        state.loading = false
+        state.refreshing = false
+      },
+      (reply) => failed(String(reply.msg ?? '')),
+      (failure) => failed(failureText(failure)),
+    )
+  }
+
+  /** A pull: the rows again, those shown kept until they come. */
+  function refresh(): void {
+    state.refreshing = true
+    requestList()
+    if (!page.isLoign()) state.refreshing = false
   }
 
   /**
@@ -125,16 +146,23 @@ export default definePage((page) => {
   }
 
   /**
-   * One step of a row's quantity; the server's refusal goes unmentioned and the
-   * next reload shows its quantity. A tap while the row's last step is on its way does nothing.
+   * One step of a row's quantity. A refusal says why and the row goes back to
+   * the quantity the server keeps (and charges), read again. A tap while the
+   * row's last step is on its way does nothing.
    */
   function chanegNum(index: number, step: 1 | -1): void {
     const row = state.list[index]
     if (!row) return
+    const before = row.num
     const next = Number(row.num) + step
     if (next < 1) return
     if (step > 0 && next > Number(row.sku.stock)) return
-    if (write(`/api/user_car/edit/id/${row.id}/num/${next}`, () => {}, `edit ${row.id}`)) row.num = next
+    const refused = (reply: ApiResponse) => {
+      row.num = before
+      void page.alert(String(reply.msg ?? ''))
+      requestList()
+    }
+    if (write(`/api/user_car/edit/id/${row.id}/num/${next}`, refused, `edit ${row.id}`)) row.num = next
   }
 
   async function del(index: number): Promise<void> {
@@ -205,6 +233,7 @@ export default definePage((page) => {
     isOffSale,
     rowAmount,
     requestList,
+    refresh,
     toggle,
     chanegNum,
     del,

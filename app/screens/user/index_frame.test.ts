@@ -133,6 +133,29 @@ describe('the "我的" tab', () => {
   })
 })
 
+describe('pull to refresh', () => {
+  test('the account and its counts come again: a new balance and visit count show, the coupon count is asked again', async () => {
+    let fresh = USER
+    const { app, counts, m } = await accountTab({ routes: { '/api/user/index': () => ok({ userinfo: fresh }) } })
+    const asked = requested(app, '/user_coupon/count')
+    fresh = { ...USER, money: '88.00', maintain_num: 5 }
+    counts.coupons = 7
+    m().refresh()
+    expect(m().state.refreshing).toBe(true)
+    await settle(app)
+    expect([m().state.refreshing, m().state.user.money, m().state.user.maintain_num, m().state.couponCount]).toEqual([false, '88.00', 5, 7])
+    expect(requested(app, '/user_coupon/count')).toBeGreaterThan(asked)
+  })
+
+  test('a lost connection ends the pull and says so; what was shown stays', async () => {
+    const { app, m } = await accountTab()
+    app.host.platform.http = async () => ({ ok: false, statusCode: 0 })
+    m().refresh()
+    await settle(app)
+    expect([m().state.refreshing, app.lastAlert(), m().state.user.nickname]).toEqual([false, '连接异常', USER.nickname])
+  })
+})
+
 describe('logout', () => {
   test.each([['root', 0], ['mall', 0]] as const)('from the %s window: asks, ends the login, says so and shows tab %i', async (where, index) => {
     const { app, win, group, tab, m } = await accountTab({ in: where })

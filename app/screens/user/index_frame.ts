@@ -5,6 +5,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../core/page'
 import type { UserInfo } from '../../core/session'
+import { failureText, type ApiResponse } from '../../core/request'
 
 /** The order states the tab counts, with the order list tab each opens. */
 export const ORDER_STATES = [
@@ -30,6 +31,8 @@ export default definePage((page) => {
     orderCount: {} as Record<string, unknown>,
     /** The iOS review mode hides the paid and invitation entries. */
     audit: page.isIosAudit(),
+    /** A pull to refresh is on its way. */
+    refreshing: false,
   })
 
   const isBuyMaintain = computed(() => Boolean(page.user) && Number(state.user.maintain_num) > 0)
@@ -47,6 +50,28 @@ export default definePage((page) => {
   function readyOrderCount(): void {
     if (!page.isLoign()) return
     page.ajax('/index.php/api/goods_order/status', (reply) => Object.assign(state.orderCount, reply.data))
+  }
+
+  /** A pull: the account as the server has it now; stored, it brings the counts again (`user`). */
+  function refresh(): void {
+    if (!page.isLoign()) return
+    state.refreshing = true
+    const done = () => (state.refreshing = false)
+    page.ajax(
+      '/api/user/index',
+      (reply: ApiResponse<{ userinfo: UserInfo }>) => {
+        done()
+        page.setUser(reply.data.userinfo)
+      },
+      (reply) => {
+        done()
+        void page.alert(String(reply.msg ?? ''))
+      },
+      (failure) => {
+        done()
+        void page.alert(failureText(failure))
+      },
+    )
   }
 
   function clickMaintain(): void {
@@ -79,5 +104,5 @@ export default definePage((page) => {
   page.on('coupon_change', readyCouponCount)
   page.on('order_count', readyOrderCount)
 
-  return { state, isBuyMaintain, clickMaintain, logout, badge }
+  return { state, isBuyMaintain, refresh, clickMaintain, logout, badge }
 })

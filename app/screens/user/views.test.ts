@@ -25,6 +25,22 @@ function cartRow(id: number, title: string, price: string, num: number, stock: n
 }
 
 describe('the cart', () => {
+  test('a tap anywhere on a row selects it, a second one drops it; its stepper only steps', async () => {
+    const rows = [cartRow(1, '龟背竹', '12.50', 2, 3)]
+    const routes: RouteTable = { '/api/user_car/index': () => ok(rows), '/api/user_car/edit/id/1/num/3': () => ((rows[0]!.num = 3), ok()) }
+    const app = await new MemoryApp({ routes, storage, dom: true, loadPage: pageTable({ root: { program: carFrame, view: carView } }) }).launch()
+    const m = app.model<PageModel<typeof carFrame>>('root')
+    ;(app.find('.car-row__title') as HTMLElement).click()
+    await app.flush()
+    expect(m.state.carId).toEqual([1])
+    ;(app.find('.van-stepper__plus') as HTMLElement).click()
+    await app.flush()
+    expect([m.state.carId, app.text().includes('合计 ¥37.50')]).toEqual([[1], true])
+    ;(app.find('.car-row__cover') as HTMLElement).click()
+    await app.flush()
+    expect(m.state.carId).toEqual([])
+  })
+
   test('rows with their check boxes and steppers, the total of the selection, delete after the confirm, the empty hint', async () => {
     let rows = [cartRow(2, '吊兰', '12.50', 1, 9), cartRow(1, '龟背竹', '12.50', 2, 3)]
     const routes: RouteTable = {
@@ -36,17 +52,17 @@ describe('the cart', () => {
     const app = await new MemoryApp({ routes, storage, dom: true, loadPage: pageTable({ root: { program: carFrame, view: carView } }) }).launch()
     const m = app.model<PageModel<typeof carFrame>>('root')
 
-    expect(app.text()).toContain('龟背竹 规格：规格:小盆 ¥25')
-    expect(app.text()).toContain('合计 ￥0 去结算')
+    expect(app.text()).toContain('龟背竹 规格：规格:小盆 ¥25.00')
+    expect(app.text()).toContain('合计 ¥0.00 去结算')
     expect((app.find('去结算') as HTMLButtonElement).disabled).toBe(true)
     await app.tap('全选')
-    expect(app.text()).toContain('合计 ￥37.5')
+    expect(app.text()).toContain('合计 ¥37.50')
     expect((app.find('去结算') as HTMLButtonElement).disabled).toBe(false)
 
     const plantRow = app.find('[data-row="1"]')!
     ;(plantRow.querySelector('.van-stepper__plus') as HTMLElement).click()
     await app.flush()
-    expect(app.text()).toContain('¥37.5')
+    expect(app.text()).toContain('¥37.50')
     expect(plantRow.querySelector('.van-stepper__plus')!.classList.contains('van-stepper__plus--disabled')).toBe(true)
 
     m.swipe(0, -40, 3)
@@ -56,13 +72,13 @@ describe('the cart', () => {
     await app.flush()
     await app.answer(1)
     expect(app.text()).not.toContain('吊兰')
-    expect(app.text()).toContain('合计 ￥37.5')
+    expect(app.text()).toContain('合计 ¥37.50')
 
     ;(app.find('.car-row__del') as HTMLElement).click()
     await app.flush()
     await app.answer(1)
     expect(app.text()).toContain('购物车空空如也，去商城逛逛吧。')
-    expect(app.text()).toContain('合计 ￥0')
+    expect(app.text()).toContain('合计 ¥0.00')
   })
 })
 

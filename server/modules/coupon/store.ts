@@ -82,6 +82,7 @@ export async function listOffers(db: Db, userId: number | null, page: number): P
     .selectFrom('goods_coupon as c')
     .where('c.status', '=', 'normal')
     .where('c.stopped_at', '=', 0)
+    .where('c.new_user', '=', 0)
     .where((eb) => eb.or([eb('c.quantity', '=', 0), eb('c.collected', '<', eb.ref('c.quantity'))]))
   return pageOf(
     page,
@@ -245,6 +246,8 @@ export interface NewCoupon {
   quantity?: number
   perPerson?: number
   validDays?: number
+  /** Given to each new account instead of being on offer. */
+  newUser?: boolean
 }
 
 export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
@@ -260,6 +263,7 @@ export async function createCoupon(db: Db, coupon: NewCoupon): Promise<number> {
       quantity: coupon.quantity ?? 0,
       per_person: coupon.perPerson ?? 1,
       valid_days: coupon.validDays ?? 0,
+      new_user: coupon.newUser ? 1 : 0,
       createtime: nowSeconds(),
     })
     .returning('id')
@@ -278,4 +282,28 @@ export async function giveCoupon(db: Db, userId: number, couponId: number, { tak
       .executeTakeFirstOrThrow()
     return row.id
   })
+}
+
+/**
+ * A new account's coupons: each running coupon marked for new users, once, as
+ * copy 1. Runs in the transaction that makes the account; the unique (user,
+ * coupon, copy) keeps a second call from giving another.
+ */
+export async function giveNewUserCoupons(db: Db, userId: number): Promise<void> {
+  const now = nowSeconds()
+  const coupons = await db
+    .selectFrom('goods_coupon')
+    .selectAll()
+    .where('new_user', '=', 1)
+    .where('status', '=', 'normal')
+    .where('stopped_at', '=', 0)
+    .where('end_time', '>=', now)
+    .execute()
+  for (const coupon of coupons) {
+    await db
+      .insertInto('user_coupon')
+      .values({ user_id: userId, goods_coupon_id: coupon.id, copy: 1, ...copyValidity(coupon, now), createtime: now })
+      .onConflict((c) => c.columns(['user_id', 'goods_coupon_id', 'copy']).doNothing())
+      .execute()
+  }
 }

@@ -192,7 +192,7 @@ describe('withdrawal', () => {
     await expect(payOutWithdrawal(app.providers, COMMAND_LINE, request!.id)).rejects.toThrow(`提现申请 ${request!.id} 已处理（未通过）`)
     expect(await balance(app, user.id)).toBe(10000)
     expect((await records(app, user.id)).slice(1)).toEqual([[-2500, '申请提现'], [2500, '提现未通过，退回余额（账号有误）']])
-    expect((await get(app, '/api/money/withdrawLog?status=3', token)).data.data).toMatchObject([{ num: '25.00', status: 3, status_text: '未通过' }])
+    expect((await get(app, '/api/money/withdrawLog?status=3', token)).data.data).toMatchObject([{ num: '25.00', status: 3, status_text: '未通过', reason: '账号有误' }])
   })
 
   it('paid out: the money stays gone and the request shows under "已打款"', async () => {
@@ -201,7 +201,7 @@ describe('withdrawal', () => {
     await withdraw(app, token, '25')
     await payOutWithdrawal(app.providers, COMMAND_LINE, (await waitingWithdrawals(app.db))[0]!.id)
     expect(await balance(app, user.id)).toBe(7500)
-    expect((await get(app, '/api/money/withdrawLog?status=2&page=1', token)).data.data).toMatchObject([{ num: '25.00', status: 2, status_text: '已打款' }])
+    expect((await get(app, '/api/money/withdrawLog?status=2&page=1', token)).data.data).toMatchObject([{ num: '25.00', status: 2, status_text: '已打款', reason: '' }])
     await expect(refuseWithdrawal(app.db, COMMAND_LINE, 999, '')).rejects.toThrow('提现申请 999 不存在')
   })
 

@@ -96,6 +96,8 @@ function recordOf(row: OrderRow, items: Array<Selectable<GoodsOrderItemTable>>, 
     goods_price: formatMoney(row.goods_price),
     carriage: formatMoney(row.carriage),
     total_price: formatMoney(row.total_price),
+    /** What the coupon took off the total. */
+    coupon_price: formatMoney(row.coupon_price),
     payment: formatMoney(row.payment),
     remark: row.remark,
     user_coupon_id: row.user_coupon_id,

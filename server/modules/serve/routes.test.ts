@@ -60,6 +60,23 @@ describe('the free first service', () => {
     expect(order).toMatchObject({ user_id: user.id, serve_id: courtyard, name: '林小满', address: '上海市 黄浦区', detailed: '南京东路12号阳光花园', lon: 121.4741 })
   })
 
+  it('the booked free service is the caller’s to read: nothing before, the service and the site after; never another’s', async () => {
+    const app = await testServer()
+    const { courtyard } = await catalogue(app)
+    const { token } = await signedInUser(app)
+    const other = await signedInUser(app, { mobile: '13900139000' })
+    expect(await get(app, '/api/serve/booking', token)).toMatchObject({ code: 1, data: null })
+    await post(app, `/api/serve/buy/id/${courtyard}`, token, { ...SITE, maketime: '2026-12-30 10:00' })
+    expect((await get(app, '/api/serve/booking', token)).data).toMatchObject({
+      serve_id: courtyard,
+      maketime: '2026-12-30 10:00',
+      address: '上海市 黄浦区',
+      detailed: '南京东路12号阳光花园',
+    })
+    expect((await get(app, '/api/serve/booking', other.token)).data).toBeNull()
+    expect(await app.inject({ url: '/api/serve/booking' }).then((reply) => reply.json())).toMatchObject({ code: 0 })
+  })
+
   it('several bookings at once: one goes through', async () => {
     const app = await testServer()
     const { courtyard, terrace } = await catalogue(app)

@@ -6,7 +6,7 @@ import { route } from '../../lib/route.js'
 import { absolutePictures } from '../goods/routes.js'
 import { FILES_PATH } from '../upload/files.js'
 import { readSiteForm } from '../maintain/site-form.js'
-import { bookFreeServe, listServeCategories, listServes, serveDetail } from './store.js'
+import { bookFreeServe, freeServeBooking, listServeCategories, listServes, serveDetail } from './store.js'
 
 /** The service catalogue (anyone may browse it) and the free first booking. */
 export function serveRoutes(app: FastifyInstance): void {
@@ -26,4 +26,6 @@ export function serveRoutes(app: FastifyInstance): void {
     await bookFreeServe(db, user.id, id, readSiteForm(input))
     return null
   })
+
+  route(app, { method: 'GET', path: 'serve/booking', access: 'user' }, ({ db, user }) => freeServeBooking(db, user.id))
 }

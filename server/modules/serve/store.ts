@@ -82,3 +82,14 @@ export async function bookFreeServe(db: Db, userId: number, serveId: number, for
     throw error
   }
 }
+
+/** The caller's booked free service, so that the app can show it; null before one is booked. */
+export async function freeServeBooking(db: Db, userId: number) {
+  const booking = await db
+    .selectFrom('serve_order')
+    .innerJoin('serve', 'serve.id', 'serve_order.serve_id')
+    .select(['serve_order.no', 'serve_order.serve_id', 'serve.name as serve_name', 'serve_order.maketime', 'serve_order.address', 'serve_order.detailed', 'serve_order.createtime'])
+    .where('serve_order.user_id', '=', userId)
+    .executeTakeFirst()
+  return booking ?? null
+}

@@ -7,6 +7,7 @@ import { refuse } from '../../lib/refusal.js'
 import { withSmsCode } from '../sms/store.js'
 import { ownPicturePaths } from '../upload/store.js'
 import { createUser, findUserById, findUserByMobile } from './store.js'
+import { giveNewUserCoupons } from '../coupon/store.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
@@ -47,7 +48,9 @@ export async function register(db: Db, input: InputRecord, avatar: string): Prom
     () =>
       withSmsCode(db, { mobile, event: 'register', code }, async (trx) => {
         if (await findUserByMobile(trx, mobile)) refuse('badInput', MOBILE_TAKEN)
-        return createUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, avatar, passwordHash })
+        const user = await createUser(trx, { mobile, nickname: `用户${mobile.slice(-4)}`, avatar, passwordHash })
+        await giveNewUserCoupons(trx, user.id)
+        return user
       }),
     MOBILE_TAKEN,
   )

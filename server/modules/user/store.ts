@@ -1,5 +1,6 @@
 import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import type { Session, UserRow } from '../../lib/auth.js'
+import { giveNewUserCoupons } from '../coupon/store.js'
 import { nowSeconds } from '../../lib/time.js'
 import { formatMoney } from '../../lib/money.js'
 import { MEMO, moveBalance } from '../money/store.js'
@@ -68,6 +69,7 @@ export async function findOrCreateWechatUser(db: Db, account: { openid: string; 
       const existing = await linked(trx)
       if (existing) return existing
       const user = await createUser(trx, { mobile: null, nickname: account.nickname })
+      await giveNewUserCoupons(trx, user.id)
       await trx.insertInto('user_wechat').values({ openid: account.openid, user_id: user.id, created_at: nowSeconds() }).execute()
       return user
     })

@@ -15,7 +15,7 @@ export function alipayModule(teleport: HTMLElement, http: SandboxHttp = webHttp(
       return showPaySheet<AlipayResult>(
         {
           provider: '支付宝',
-          color: '#1677ff',
+          color: '#0958d9',
           trade,
           cancelled: { code: ALIPAY.cancelled },
           actions: [

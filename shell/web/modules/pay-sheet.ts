@@ -40,9 +40,9 @@ function sheetContent<T>(sheet: PaySheet<T>, running: Ref<number>, choose: (inde
   return h('div', { class: 'pay-sandbox', style: 'padding: 18px 0 calc(12px + var(--phone-inset-bottom, 0px))' }, [
     h('div', { style: 'text-align: center; padding: 0 16px' }, [
       h('div', { style: `font-weight: 600; color: ${sheet.color}` }, sheet.provider),
-      h('div', { style: 'color: #999; font-size: 12px' }, `${sheet.provider}沙盒`),
+      h('div', { style: 'color: #6b6b6b; font-size: 12px' }, `${sheet.provider}沙盒`),
       h('div', { class: 'pay-sandbox__amount', style: 'margin: 14px 0 10px; font-size: 32px; font-weight: 600' }, sheet.trade ? `¥${sheet.trade.amount}` : '订单信息有误'),
-      sheet.trade && sheet.trade.status !== 'open' ? h('div', { class: 'pay-sandbox__status', style: 'margin-bottom: 10px; color: #ee0a24' }, tradeStatusText(sheet.trade)) : null,
+      sheet.trade && sheet.trade.status !== 'open' ? h('div', { class: 'pay-sandbox__status', style: 'margin-bottom: 10px; color: #d32f2f' }, tradeStatusText(sheet.trade)) : null,
     ]),
     h(CellGroup, { inset: true }, () => [
       h(Cell, { title: '商品', value: sheet.trade?.subject ?? '-' }),

@@ -7,6 +7,7 @@ import { createApp, h, ref, type VNode } from 'vue'
 import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style/index'
 import { holdBackKey } from '../back-key'
+import { trapFocus } from '../focus'
 
 export function showSandboxSheet<T>(
   teleport: HTMLElement,
@@ -24,6 +25,7 @@ export function showSandboxSheet<T>(
     }
     const dismiss = () => canDismiss() && answer(dismissed)
     const release = holdBackKey(dismiss)
+    const letGo = trapFocus(() => teleport.querySelector<HTMLElement>('.van-popup--bottom'))
     const mount = document.body.appendChild(document.createElement('div'))
     const app = createApp({
       render: () =>
@@ -35,9 +37,12 @@ export function showSandboxSheet<T>(
             round: true,
             teleport,
             closeOnClickOverlay: canDismiss(),
+            // The dimmed area is a button that closes the sheet; it says so.
+            overlayProps: { 'aria-label': '关闭' } as object,
             'onUpdate:show': (open: boolean) => open || dismiss(),
             onClosed: () => {
               release()
+              letGo()
               app.unmount()
               mount.remove()
               resolve(result)

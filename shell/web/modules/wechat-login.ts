@@ -38,7 +38,7 @@ function sheet(account: { value: string }, choose: (choice: Choice) => void) {
   const other = (label: string, code: number) => h(Button, { size: 'small', plain: true, onClick: () => choose({ code }) }, () => label)
   return h('div', { class: 'wechat-login-sandbox', style: 'padding: 18px 16px calc(14px + var(--phone-inset-bottom, 0px))' }, [
     h('div', { style: 'font-weight: 600; font-size: 16px; margin-bottom: 4px' }, '微信授权登录'),
-    h('div', { style: 'color: #999; font-size: 12px; margin-bottom: 12px' }, '微信沙盒：Norvela 申请获得你的公开信息（昵称、头像）'),
+    h('div', { style: 'color: #6b6b6b; font-size: 12px; margin-bottom: 12px' }, '微信沙盒：Norvela 申请获得你的公开信息（昵称、头像）'),
     h(Field, {
       label: '微信账号',
       modelValue: account.value,

@@ -22,7 +22,7 @@ export function wechatPayModule(teleport: HTMLElement, http: SandboxHttp = webHt
       return showPaySheet<WechatPayResult>(
         {
           provider: '微信支付',
-          color: '#07c160',
+          color: '#05803f',
           trade,
           cancelled: { status: false, code: WECHAT_PAY.cancelled },
           actions: [

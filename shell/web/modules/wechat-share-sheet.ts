@@ -19,7 +19,7 @@ function sheetContent(share: ShareOptions, finish: (sent: boolean) => void) {
   return h('div', { class: 'share-sandbox', style: 'padding: 16px 0 calc(12px + var(--phone-inset-bottom, 0px))' }, [
     h('div', { style: 'display: flex; align-items: center; gap: 12px; padding: 0 16px 12px' }, [
       h('img', { src: share.thumb, alt: '', width: 44, height: 44, style: 'border-radius: 6px; object-fit: cover' }),
-      h('div', [h('div', { style: 'font-weight: 600' }, '分享到微信'), h('div', { style: 'color: #999; font-size: 12px' }, '微信沙盒')]),
+      h('div', [h('div', { style: 'font-weight: 600' }, '分享到微信'), h('div', { style: 'color: #6b6b6b; font-size: 12px' }, '微信沙盒')]),
     ]),
     h(CellGroup, { inset: true }, () => [
       h(Cell, { title: '场景', value: SCENES[share.scene] }),
