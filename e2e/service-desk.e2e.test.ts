@@ -160,7 +160,7 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await frame(customer, 'asset/index_frame').getByText('提现记录', { exact: true }).click()
     await customer.seeWindow('asset/withdraw_record')
     await customer.top().locator('.van-tab', { hasText: '已打款' }).click()
-    await frame(customer, 'asset/withdraw_record_frame').locator('.withdraw-row', { hasText: '提现10.00' }).getByText('已打款').waitFor()
+    await frame(customer, 'asset/withdraw_record_frame').locator('.withdraw-row', { hasText: '提现¥10.00' }).getByText('已打款').waitFor()
     await customer.screenshot('desk-withdrawal-paid-on-phone')
 
     // Every step has its audit record, the master's under their own name.
