@@ -14,6 +14,7 @@ import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
+import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
 
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 // A phone has touches of its own and never loads it.
@@ -28,7 +29,7 @@ const backKey = watchBackKey(() => host.backKey())
 const platform: Platform = {
   renderer,
   storage: prefixedStorage(localStorage),
-  http: webHttp(pickedFile),
+  http: webHttp(pickedFile, freshAfterFailedPreload(fetch, preloadedFetches(document))),
   dialogs: webDialogs(phone.element),
   timers: {
     setTimeout: (run, ms) => window.setTimeout(run, ms),
