@@ -6,6 +6,7 @@ import { appendAudit, describeActions, type Actor } from '../operator/audit.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { ownPicturePaths } from '../upload/store.js'
 import './tables.js'
+import { containsText } from '../../lib/like.js'
 
 export const CONTENT_MIN = 3
 export const CONTENT_MAX = 150
@@ -85,8 +86,7 @@ export async function deskComplaints(db: Db, filter: { state?: 'new' | 'handled'
   if (filter.state) query = query.where('complain.state', '=', filter.state)
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    query = query.where((eb) => eb.or([eb('complain.content', 'like', pattern), eb('complain.name', 'like', pattern), eb('complain.contact', 'like', pattern), eb('user.mobile', 'like', pattern)]))
+    query = query.where((eb) => eb.or(['complain.content', 'complain.name', 'complain.contact', 'user.mobile'].map((column) => containsText(column, keyword))))
   }
   const total = await countOf(query)
   const rows = await query

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.js'
 import { countOf } from '../../lib/paging.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * The service desk's reviews: every buyer's evaluation with its goods, its
@@ -38,8 +39,7 @@ function reviewsQuery(db: Db, filter: ReviewFilter) {
   }
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    query = query.where((eb) => eb.or([eb('e.content', 'like', pattern), eb('goods.title', 'like', pattern), eb('user.nickname', 'like', pattern), eb('user.mobile', 'like', pattern)]))
+    query = query.where((eb) => eb.or(['e.content', 'goods.title', 'user.nickname', 'user.mobile'].map((column) => containsText(column, keyword))))
   }
   return query
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isPostgres } from '../../db/connection.js'
 import { testServer } from '../../testing.js'
 import { searchGrams } from './search.js'
-import { goodsListQueries, type GoodsFilter } from './store.js'
+import { goodsListQueries, listGoods, type GoodsFilter } from './store.js'
 import { sampleCategories, sampleGoods } from './testing.js'
 
 const titles = (reply: { data: { data: Array<{ title: string }>; total: number } }) => reply.data.data.map((g) => g.title)
@@ -79,13 +79,46 @@ describe('the goods list query on SQLite', () => {
     const queries = await goodsListQueries(app.db, filter)
     for (const query of [queries.count.compile(), queries.page(10, 0).compile()]) {
       const plan = (await app.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })).rows.map((row) => row.detail)
-      // The count reads the matches it counts (at most so many) as a subquery: that is no scan of a table.
-      expect(plan.filter((step) => /^SCAN (?!counted$)/.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join(' | ')).toEqual([])
+      // The count reads the goods it looks at (at most so many) as a subquery, and the text check is a
+      // subquery of no table: neither is a scan of a table.
+      expect(plan.filter((step) => /^SCAN (?!counted$|CONSTANT ROW$)/.test(step) && !/USING (COVERING )?INDEX/.test(step)), plan.join(' | ')).toEqual([])
     }
   })
 })
 
 describe('the goods list count', () => {
+  it('counts the matches among a bounded number of goods holding the keyword’s rarest piece', async () => {
+    const app = await testServer()
+    const { child } = await sampleCategories(app.db)
+    // Every goods holds each piece of "绿萝小盆"; only every other one holds the keyword.
+    for (let i = 0; i < 8; i++) await sampleGoods(app.db, child, { title: i % 2 ? `绿萝小盆${i}` : `绿萝，萝小盆${i}` })
+    const count = async (bound: number) => {
+      const queries = await goodsListQueries(app.db, { keyword: '绿萝小盆', order: 'new' }, bound)
+      return queries.readCount(await queries.count.executeTakeFirstOrThrow())
+    }
+    expect([await count(4), await count(8), await count(20)]).toEqual([
+      { total: 2, open: true },
+      { total: 4, open: true },
+      { total: 4, open: false },
+    ])
+  })
+
+  it('lets a list whose count stopped early go on while its pages come full, and end at a page that is not', async () => {
+    const app = await testServer()
+    const { child } = await sampleCategories(app.db)
+    for (let i = 0; i < 25; i++) await sampleGoods(app.db, child, { title: `绿萝${i}` })
+    const page = async (page: number) => {
+      const list = await listGoods(app.db, { keyword: '绿萝', order: 'new', page }, 5)
+      return { shown: list.data.length, last_page: list.last_page }
+    }
+    expect([await page(1), await page(2), await page(3), await page(4)]).toEqual([
+      { shown: 10, last_page: 2 },
+      { shown: 10, last_page: 3 },
+      { shown: 5, last_page: 1 },
+      { shown: 0, last_page: 1 },
+    ])
+  })
+
   it('counts the matches up to a bound', async () => {
     const app = await testServer()
     const { child } = await sampleCategories(app.db)

@@ -75,17 +75,28 @@ export async function planKeyword(keyword: string, holding: (piece: string) => P
   return { piece: pieces[rarest]!, common: counts[rarest]! > COMMON_PIECE }
 }
 
+/** Counting the goods that hold a piece stops here: past it, pieces are all common and told apart no further. */
+export const HOLDERS_COUNTED = 100_000
+
 export async function goodsHoldingPiece(db: Db, piece: string): Promise<number> {
-  const row = await db.selectFrom('goods_search_gram').select((eb) => eb.fn.countAll<number>().as('count')).where('gram', '=', piece).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom(db.selectFrom('goods_search_gram').select('goods_id').where('gram', '=', piece).limit(HOLDERS_COUNTED).as('held'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
   return Number(row.count)
 }
 
 type GoodsAsG = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>
 
-/** Goods (as `g`) holding the plan's piece, in the form that suits a page (`forPage`) or a count. */
-export function holdsPiece(eb: GoodsAsG, plan: KeywordPlan, forPage: boolean): Expression<SqlBool> {
-  if (forPage && plan.common) {
+/** Goods (as `g`) holding the plan's piece, in the form that suits walking the list in its order or listing the holders. */
+export function holdsPiece(eb: GoodsAsG, plan: KeywordPlan): Expression<SqlBool> {
+  if (plan.common) {
     return eb.exists(eb.selectFrom('goods_search_gram as s').select('s.goods_id').where('s.gram', '=', plan.piece).whereRef('s.goods_id', '=', 'g.id'))
   }
   return eb('g.id', 'in', eb.selectFrom('goods_search_gram').select('goods_id').where('gram', '=', plan.piece))
+}
+
+/** The first `count` goods (by id) holding the plan's piece, read from its index alone. */
+export function firstHolders(db: Db, plan: KeywordPlan, count: number) {
+  return db.selectFrom('goods_search_gram').select('goods_id').where('gram', '=', plan.piece).orderBy('goods_id').limit(count)
 }

@@ -1,12 +1,12 @@
-import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import { inTransaction, type Db } from '../../db/connection.js'
-import type { GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
+import type { Database, GoodsCategoryTable, GoodsSkuTable, GoodsTable } from '../../db/tables.js'
 import { likePattern } from '../../lib/like.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { formatTime, nowSeconds } from '../../lib/time.js'
 import { KeptValues } from './kept-values.js'
-import { goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
+import { firstHolders, goodsHoldingPiece, holdsPiece, indexGoodsTexts, planKeyword } from './search.js'
 import { groupsOfNames } from './specs.js'
 import { recordStock } from './stock.js'
 
@@ -111,7 +111,9 @@ export type GoodsOrder = 'new' | 'old' | 'most' | 'lowest' | 'expensive' | 'chea
  * total only tells the list where to stop. A catalogue change made here clears
  * them; one made by another process shows in the totals within that time.
  */
-const listCounts = new KeptValues<number>(30_000)
+const listCounts = new KeptValues<ListCount>(30_000)
+/** How many goods hold each search piece (up to a bound), kept as the counts are. */
+const pieceHolders = new KeptValues<number>(30_000)
 /**
  * Each list page, kept a second: the catalogue's first pages are what every
  * launch and every search asks for. Stock and sales on a list are at most that
@@ -126,6 +128,7 @@ const listPages = new KeptValues<PagedList<ReturnType<typeof goodsRecord>>>(1_00
  */
 export function catalogueChanged(): void {
   listCounts.clear()
+  pieceHolders.clear()
   listPages.clear()
 }
 
@@ -147,57 +150,91 @@ function contains(column: string, pattern: string): Expression<SqlBool> {
 
 /**
  * A list counts its goods up to this many (a thousand pages, further than a
- * person pages), so that counting a common keyword in a grown catalogue costs
- * no more than that.
+ * person pages), and a keyword's list counts them among this many goods
+ * holding its rarest piece, so that counting a common keyword in a grown
+ * catalogue costs no more than that. Past a count that stopped there, the
+ * list goes on while its pages come full.
  */
 export const COUNTED_AT_MOST = 10_000
 
-/** The goods list's two queries: how many goods match the filter (at most `countedAtMost`), and one page of them in the filter's order. */
+/** How many goods a list counted, and whether it stopped counting before the end. */
+export interface ListCount {
+  total: number
+  open: boolean
+}
+
+/**
+ * The goods list's two queries: the count (`count`, the goods counted, and
+ * `looked`, the goods looked at, at most `countedAtMost`), and one page of
+ * the goods in the filter's order.
+ */
 export async function goodsListQueries(db: Db, filter: Omit<GoodsFilter, 'page'>, countedAtMost = COUNTED_AT_MOST) {
   const keyword = filter.keyword
-  const plan = keyword ? await planKeyword(keyword, (piece) => listCounts.get(db, `piece ${piece}`, () => goodsHoldingPiece(db, piece))) : null
-  const matching = (forPage: boolean) => {
-    let where = db.selectFrom('goods as g').where('g.status', '=', 'normal')
+  const plan = keyword ? await planKeyword(keyword, (piece) => pieceHolders.get(db, piece, () => goodsHoldingPiece(db, piece))) : null
+  const textPattern = keyword && [...keyword].length > 2 ? likePattern(keyword) : null
+  /** Whether the goods `g` is on sale and passes the filter, but for holding the keyword's piece. */
+  const passes = (eb: GoodsAsG, { textInSubquery }: { textInSubquery: boolean }) => {
+    const conditions: Array<Expression<SqlBool>> = [eb('g.status', '=', 'normal')]
     if (filter.categoryId !== undefined) {
       const id = filter.categoryId
-      where = where.where((eb) => eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('goods_category').select('id').where('pid', '=', id))]))
+      conditions.push(eb.or([eb('g.category_id', '=', id), eb('g.category_id', 'in', eb.selectFrom('goods_category').select('id').where('pid', '=', id))]))
     }
     for (const [column, value] of [['g.is_hot', filter.isHot], ['g.is_new', filter.isNew], ['g.is_activity', filter.isActivity]] as const) {
-      if (value !== undefined) where = where.where(column, '=', value)
+      if (value !== undefined) conditions.push(eb(column, '=', value))
     }
-    if (keyword && plan) {
-      where = where.where((eb) => holdsPiece(eb, plan, forPage))
-      if ([...keyword].length > 2) {
-        const pattern = likePattern(keyword)
-        const anyText = sql<SqlBool>`(${sql.join(['g.title', 'g.name', 'g.description'].map((column) => contains(column, pattern)), sql` or `)})`
-        // Walking the list in its order, the text check goes in a subquery: PostgreSQL then takes it
-        // for a coin toss instead of judging the pattern all but unmatched, a guess that had it read
-        // and sort every goods for each page.
-        where = where.where(forPage && plan.common ? sql<SqlBool>`(select ${anyText})` : anyText)
-      }
+    if (textPattern) {
+      const anyText = sql<SqlBool>`(${sql.join(['g.title', 'g.name', 'g.description'].map((column) => contains(column, textPattern)), sql` or `)})`
+      // In a subquery, PostgreSQL takes the text check for a coin toss instead of judging the
+      // pattern all but unmatched, a guess that had it read and sort every goods for each page.
+      conditions.push(textInSubquery ? sql<SqlBool>`(select ${anyText})` : anyText)
     }
-    return where
+    return eb.and(conditions)
   }
-  let ordered = matching(true).select(LIST_COLUMNS.map((column) => `g.${column}` as const))
+  let ordered = db
+    .selectFrom('goods as g')
+    .select(LIST_COLUMNS.map((column) => `g.${column}` as const))
+    .where((eb) => (plan ? eb.and([passes(eb, { textInSubquery: true }), holdsPiece(eb, plan)]) : passes(eb, { textInSubquery: true })))
   for (const [column, direction] of GOODS_ORDERS[filter.order]!) ordered = ordered.orderBy(`g.${column}`, direction)
+  const count = plan
+    ? // The goods holding the piece, each looked up by its id: PostgreSQL would otherwise check the text of every goods.
+      db.selectFrom(firstHolders(db, plan, countedAtMost).as('counted')).select((eb) => {
+        const holderPasses = eb.selectFrom('goods as g').select((gb) => passes(gb, { textInSubquery: false }).as('passes')).whereRef('g.id', '=', 'counted.goods_id')
+        return [eb.fn.coalesce(eb.fn.sum<number>(sql`case when ${holderPasses} then 1 else 0 end`), eb.lit(0)).as('count'), eb.fn.countAll<number>().as('looked')]
+      })
+    : db
+        .selectFrom(db.selectFrom('goods as g').select('g.id').where((eb) => passes(eb, { textInSubquery: false })).limit(countedAtMost).as('counted'))
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.countAll<number>().as('looked')])
   return {
-    count: db.selectFrom(matching(false).select('g.id').limit(countedAtMost).as('counted')).select((eb) => eb.fn.countAll<number>().as('count')),
+    count,
+    /** What the count query read, as a list's count. */
+    readCount: (row: { count: number | string; looked: number | string }): ListCount => ({ total: Number(row.count), open: Number(row.looked) >= countedAtMost }),
     page: (limit: number, offset: number) => ordered.limit(limit).offset(offset),
   }
 }
 
-export async function listGoods(db: Db, filter: GoodsFilter): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
+type GoodsAsG = ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>
+
+export async function listGoods(db: Db, filter: GoodsFilter, countedAtMost = COUNTED_AT_MOST): Promise<PagedList<ReturnType<typeof goodsRecord>>> {
   return listPages.get(db, JSON.stringify(filter), async () => {
     const { page, ...counted } = filter
-    const queries = await goodsListQueries(db, counted)
+    const queries = await goodsListQueries(db, counted, countedAtMost)
     const { order: _order, ...countKey } = counted
-    return pageOf(
+    let count: ListCount = { total: 0, open: false }
+    const list = await pageOf(
       page,
       GOODS_PER_PAGE,
-      () => listCounts.get(db, JSON.stringify(countKey), async () => Number((await queries.count.executeTakeFirstOrThrow()).count)),
+      async () => (count = await listCounts.get(db, JSON.stringify(countKey), async () => queries.readCount(await queries.count.executeTakeFirstOrThrow()))).total,
       async (limit, offset) => (await withStock(db, await queries.page(limit, offset).execute())).map(goodsRecord),
     )
+    return count.open ? goingOn(list) : list
   })
+}
+
+/** A page of a list whose count stopped early: while its pages come full, there is a next one to ask for. */
+function goingOn<T>(list: PagedList<T>): PagedList<T> {
+  if (list.data.length < list.per_page) return list
+  const total = Math.max(list.total, list.current_page * list.per_page + 1)
+  return { ...list, total, last_page: Math.ceil(total / list.per_page) }
 }
 
 /** The units in stock over the SKUs on sale of each goods of a page, in one query once the page is cut. */

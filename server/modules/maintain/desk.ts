@@ -8,6 +8,7 @@ import { oneTimePassword } from '../operator/store.js'
 import { isStoredPath } from '../upload/files.js'
 import { bookingTarget, MAKE_STATUS, TEXTS } from './store.js'
 import type { MaintainMakeTable, MaintainMasterTable, MakeStatus } from './tables.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * What the service desk reads and keeps of the maintenance visits and the
@@ -50,10 +51,6 @@ export const DESK_STATE_TEXT: Record<DeskState, string> = {
   cancelled: '已取消',
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function bookingsQuery(db: Db, filter: BookingFilter) {
   let query = db
     .selectFrom('maintain_make as make')
@@ -68,9 +65,8 @@ function bookingsQuery(db: Db, filter: BookingFilter) {
   else if (filter.masterId) query = query.where('make.master_id', '=', filter.masterId)
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    const pattern = like(keyword)
     query = query.where((eb) =>
-      eb.or(['make.no', 'make.name', 'make.mobile', 'user.mobile', 'make.address', 'make.detailed'].map((column) => eb(column as 'make.no', 'like', pattern))),
+      eb.or(['make.no', 'make.name', 'make.mobile', 'user.mobile', 'make.address', 'make.detailed'].map((column) => containsText(column, keyword))),
     )
   }
   return query

@@ -7,6 +7,7 @@ import type { PayMethod } from '../payment/store.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import type { WithdrawStatus } from './tables.js'
 import './tables.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * The wallet. Every change of a balance is one guarded update and one money
@@ -291,8 +292,7 @@ export async function deskWithdrawals(db: Db, filter: { status: WithdrawStatus; 
   let query = db.selectFrom('user_withdraw as w').innerJoin('user', 'user.id', 'w.user_id').where('w.status', '=', filter.status)
   const keyword = filter.keyword?.trim()
   if (keyword) {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    query = query.where((eb) => eb.or([eb('user.mobile', 'like', pattern), eb('user.nickname', 'like', pattern), eb('w.account', 'like', pattern)]))
+    query = query.where((eb) => eb.or(['user.mobile', 'user.nickname', 'w.account'].map((column) => containsText(column, keyword))))
   }
   const total = await countOf(query)
   const rows = await query

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
 import type { Role } from './roles.js'
 import './tables.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * The audit log: who did what to what. Every write an operator makes, in the
@@ -99,7 +100,7 @@ export async function listAudit(db: Db, filter: AuditFilter, page: number, perPa
   if (filter.commandLine) query = query.where('operator_id', 'is', null).where('master_id', 'is', null)
   else if (filter.operatorId) query = query.where('operator_id', '=', filter.operatorId)
   if (filter.action) query = query.where('action', '=', filter.action)
-  if (filter.target) query = query.where('target', 'like', `%${filter.target.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, )
+  if (filter.target) query = query.where(containsText('target', filter.target))
   if (filter.from) query = query.where('created_at', '>=', filter.from)
   if (filter.to) query = query.where('created_at', '<', filter.to)
   const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)

@@ -5,6 +5,7 @@ import { formatTime } from '../../lib/time.js'
 import { AUDIT_ACTIONS } from '../operator/audit.js'
 import { ORDER_GONE, ORDER_STATUS, orderTarget, PAY_METHOD_TEXT, STATUS_TEXT } from './store.js'
 import './tables.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * What the orders desk reads: goods orders filtered, sorted and paged, one
@@ -28,21 +29,17 @@ export interface OrderFilter {
 
 export type OrderSort = 'time' | 'amount'
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function filtered(db: Db, filter: OrderFilter) {
   let query = db.selectFrom('goods_order as o').innerJoin('user as u', 'u.id', 'o.user_id')
   if (filter.status) query = query.where('o.status', '=', filter.status)
   if (filter.from) query = query.where('o.createtime', '>=', filter.from)
   if (filter.to) query = query.where('o.createtime', '<', filter.to)
-  if (filter.no) query = query.where('o.no', 'like', like(filter.no))
-  if (filter.mobile) query = query.where('u.mobile', 'like', like(filter.mobile))
+  if (filter.no) query = query.where(containsText('o.no', filter.no))
+  if (filter.mobile) query = query.where(containsText('u.mobile', filter.mobile))
   if (filter.title) {
-    const title = like(filter.title)
+    const title = filter.title
     query = query.where(({ exists, selectFrom }) =>
-      exists(selectFrom('goods_order_item as i').select('i.id').whereRef('i.goods_order_id', '=', 'o.id').where('i.title', 'like', title)),
+      exists(selectFrom('goods_order_item as i').select('i.id').whereRef('i.goods_order_id', '=', 'o.id').where(containsText('i.title', title))),
     )
   }
   return query

@@ -4,6 +4,7 @@ import { refuse } from '../../lib/refusal.js'
 import { STATUS_TEXT as BOOKING_STATUS_TEXT } from '../maintain/store.js'
 import { WITHDRAW_STATUS_TEXT } from '../money/store.js'
 import { STATUS_TEXT as ORDER_STATUS_TEXT } from '../order/store.js'
+import { containsText } from '../../lib/like.js'
 
 /**
  * Looking a customer up for the service and finance desks: by mobile number
@@ -19,11 +20,10 @@ const RECENT = 20
 export async function findCustomers(db: Db, text: string) {
   const wanted = text.trim()
   if (wanted === '') refuse('badInput', '请输入手机号或昵称')
-  const pattern = `%${wanted.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const rows = await db
     .selectFrom('user')
     .select(['id', 'mobile', 'nickname', 'avatar', 'money', 'created_at'])
-    .where((eb) => eb.or([eb('mobile', 'like', pattern), eb('nickname', 'like', pattern)]))
+    .where((eb) => eb.or([containsText('mobile', wanted), containsText('nickname', wanted)]))
     .orderBy('id', 'desc')
     .limit(FOUND_AT_MOST)
     .execute()
