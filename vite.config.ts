@@ -99,6 +99,21 @@ function launchPreloads(): Plugin {
   }
 }
 
+/** The service worker's part for push messages, a plain script the worker imports (shell/web/push-worker.js). */
+const PUSH_WORKER = 'push-worker.js'
+
+function pushWorker(): Plugin {
+  return {
+    name: 'norvela-push-worker',
+    apply: 'build',
+    generateBundle() {
+      // The worker imports it as it installs: nothing fetches it later.
+      kept.add(PUSH_WORKER)
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: readFileSync(path(`./shell/web/${PUSH_WORKER}`), 'utf8') })
+    },
+  }
+}
+
 // The browser app: the web shell's page hosts every screen of the app.
 export default defineConfig({
   root: path('./shell/web'),
@@ -109,6 +124,7 @@ export default defineConfig({
     vue(),
     launchPreloads(),
     iconFontAsFile(),
+    pushWorker(),
     VitePWA({
       // Registered by the shell itself (shell/web/main.ts), which can say when a browser refuses it.
       injectRegister: false,
@@ -141,6 +157,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
+        importScripts: [`/${PUSH_WORKER}`],
         // A new build takes over at once instead of waiting for every tab of the app to close;
         // the shell then reloads once, so no page runs old code against files that are gone.
         skipWaiting: true,

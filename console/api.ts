@@ -1,31 +1,16 @@
 import { ElMessage } from 'element-plus'
+import { ApiError, callJsonApi, type RequestOptions } from './json-api'
+
+export { ApiError, type RequestOptions } from './json-api'
 
 /**
- * The one client of /console/api/. Every request sends the console's own
- * header (the server refuses a state-changing request without it, as a page
- * of another site cannot send it); an error answer `{ error: { code,
- * message } }` is shown to the person as its message and thrown as an
- * ApiError; a 401 (no session, or it ended) returns to the sign-in page.
+ * The one client of /console/api/ (json-api.ts: its header, its errors): an
+ * error is shown to the person as its message, unless the caller shows it
+ * itself; a 401 (no session, or it ended) returns to the sign-in page.
  */
 
 export const API_PREFIX = '/console/api'
-const CONSOLE_HEADER = 'x-norvela-console'
-const OFFLINE = '网络连接失败，请检查网络后重试'
-
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-export interface RequestOptions {
-  /** The caller shows the error itself (a form beside its field); nothing is popped up. */
-  quiet?: boolean
-}
+const CONSOLE = { prefix: API_PREFIX, header: 'x-norvela-console' }
 
 type SignedOutListener = (reason: 'signed-out' | 'step-pending') => void
 let onSignedOut: SignedOutListener = () => {}
@@ -36,26 +21,15 @@ export function whenSignedOut(listener: SignedOutListener): void {
 }
 
 async function request<T>(method: string, path: string, body: unknown, options: RequestOptions): Promise<T> {
-  let response: Response
   try {
-    response = await fetch(API_PREFIX + path, {
-      method,
-      credentials: 'same-origin',
-      // A form (a picture being uploaded) goes as multipart, with the boundary the browser chooses.
-      headers: { [CONSOLE_HEADER]: '1', ...(body !== undefined && !(body instanceof FormData) && { 'content-type': 'application/json' }) },
-      body: body === undefined || body instanceof FormData ? (body as FormData | undefined) : JSON.stringify(body),
-    })
-  } catch {
-    if (!options.quiet) ElMessage.error(OFFLINE)
-    throw new ApiError(0, 'offline', OFFLINE)
+    return await callJsonApi<T>(CONSOLE, method, path, body)
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error
+    if (error.status === 401) onSignedOut('signed-out')
+    else if (error.code === 'stepPending') onSignedOut('step-pending')
+    else if (!options.quiet) ElMessage.error(error.message)
+    throw error
   }
-  const answer = response.headers.get('content-type')?.includes('json') ? await response.json().catch(() => null) : null
-  if (response.ok) return answer as T
-  const error = new ApiError(response.status, answer?.error?.code ?? 'fault', answer?.error?.message ?? `服务器开小差了（${response.status}），请稍后再试`)
-  if (response.status === 401) onSignedOut('signed-out')
-  else if (error.code === 'stepPending') onSignedOut('step-pending')
-  else if (!options.quiet) ElMessage.error(error.message)
-  throw error
 }
 
 export const api = {
@@ -80,10 +54,7 @@ export function uploadPicture(file: File): Promise<UploadedPicture> {
   return request<UploadedPicture>('POST', '/pictures', form, {})
 }
 
-/** Where this browser loads a stored picture path ("/<key>"); an address stays as it is. */
-export function pictureUrl(path: string): string {
-  return path.startsWith('/') && !path.startsWith('//') ? `/uploads${path}` : path
-}
+export { pictureUrl } from './format'
 
 /** A query string of the filled-in values: '?state=3&page=2', or '' when none is. */
 export function queryOf(values: Record<string, string | number | boolean | null | undefined>): string {

@@ -9,7 +9,7 @@ export function dayStart(date: string): number {
   return Date.parse(`${date}T00:00:00+08:00`) / 1000
 }
 
-/** A stored picture's address on this server. */
+/** Where this browser loads a stored picture path ("/<key>"); an address stays as it is. */
 export function pictureUrl(path: string): string {
-  return `/uploads${path}`
+  return path.startsWith('/') && !path.startsWith('//') ? `/uploads${path}` : path
 }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ApiError } from './api'
+import { ApiError } from './json-api'
 
 /**
  * A form's sending: one at a time (a double click sends once), and the

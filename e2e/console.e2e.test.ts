@@ -2,14 +2,11 @@
 // authenticator, adds a service operator, who signs in, ships an order that
 // the phone app then shows as shipped, and cannot open the operators page.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
-import { Secret, TOTP } from 'otpauth'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
+import { consolePage, enrolTwoStep, setNewPassword, signIn } from './console-pages'
 import { describeInBrowser } from './suite'
 import { COMMAND_LINE } from '../server/modules/operator/audit'
 import { addOperator } from '../server/modules/operator/store'
-
-const DESKTOP = { width: 1280, height: 860 }
 
 /** The demo account buys one unit of a seeded plant with its balance, through the app's own API. */
 async function paidOrder(app: BrowserApp, user: Record<string, unknown>) {
@@ -32,20 +29,6 @@ async function paidOrder(app: BrowserApp, user: Record<string, unknown>) {
   return db.selectFrom('goods_order').select(['id', 'no']).where('user_id', '=', Number(user.id)).orderBy('id', 'desc').executeTakeFirstOrThrow()
 }
 
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel('登录名').fill(login)
-  await page.getByLabel('密码').fill(password)
-  // A double click signs in once.
-  await page.getByRole('button', { name: '登录' }).dblclick()
-}
-
-async function setNewPassword(page: Page, password: string): Promise<void> {
-  await page.getByText('这是您第一次登录').waitFor()
-  await page.getByLabel('新密码', { exact: true }).fill(password)
-  await page.getByLabel('再次输入新密码').fill(password)
-  await page.getByRole('button', { name: '保存并继续' }).click()
-}
-
 describeInBrowser('the shop console', () => {
   let app: BrowserApp
   beforeAll(async () => {
@@ -59,21 +42,13 @@ describeInBrowser('the shop console', () => {
     const order = await paidOrder(app, user)
 
     // The owner: one-time password, a new one, then the authenticator.
-    const ownerContext = await app.browser.newContext({ viewport: DESKTOP })
-    const owner = await ownerContext.newPage()
-    const errors: string[] = []
-    owner.on('pageerror', (error) => errors.push(error.message))
     // Everything it draws keeps to the console's Content-Security-Policy.
-    owner.on('console', (message) => message.text().includes('Content Security Policy') && errors.push(message.text()))
+    const errors: string[] = []
+    const owner = await consolePage(app, errors)
     await owner.goto(`${app.url}/console/`)
     await signIn(owner, 'boss', password)
     await setNewPassword(owner, 'Garden2025')
-    await owner.getByText('店主和财务的账号必须开启两步验证').waitFor()
-    await owner.locator('[data-test=two-step-qr]').waitFor()
-    const secret = await owner.locator('[data-test=two-step-secret]').innerText()
-    await owner.screenshot({ path: 'test-output/console-enrol.png' })
-    await owner.getByLabel('验证码').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate())
-    await owner.getByRole('button', { name: '开启两步验证' }).click()
+    await enrolTwoStep(owner, 'console-enrol')
     await owner.waitForURL(/\/console\/dashboard$/)
     await owner.locator('[data-test=todo-ordersToShip]', { hasText: '1' }).waitFor()
     await owner.screenshot({ path: 'test-output/console-dashboard.png' })
@@ -91,10 +66,7 @@ describeInBrowser('the shop console', () => {
     await owner.screenshot({ path: 'test-output/console-operators.png' })
 
     // The service operator signs in, sees no operators in the menu, and ships from the list.
-    const serviceContext = await app.browser.newContext({ viewport: DESKTOP })
-    const service = await serviceContext.newPage()
-    service.on('pageerror', (error) => errors.push(error.message))
-    service.on('console', (message) => message.text().includes('Content Security Policy') && errors.push(message.text()))
+    const service = await consolePage(app, errors)
     await service.goto(`${app.url}/console/orders`)
     await signIn(service, 'amy', oneTime)
     await setNewPassword(service, 'Service2025')
@@ -134,7 +106,7 @@ describeInBrowser('the shop console', () => {
       await audit.locator('.el-table__row', { hasText: who }).filter({ hasText: action }).first().waitFor()
     }
     expect(errors).toEqual([])
-    await ownerContext.close()
-    await serviceContext.close()
+    await owner.context().close()
+    await service.context().close()
   })
 })

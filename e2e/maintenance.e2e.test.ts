@@ -4,27 +4,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { describeInBrowser } from './suite'
-import { issueToken } from '../server/lib/auth'
-import { createUser } from '../server/modules/user/store'
+import { answerDialog, fillSiteForm, frame, newCustomer } from './phone-steps'
 import { assignMaster, finishVisit, listMasters, recordArrival } from '../server/modules/maintain/store'
 import { COMMAND_LINE } from '../server/modules/operator/audit'
-
-const frame = (phone: Phone, name: string) => phone.page.locator(`[data-frame="${name}"]`)
-
-/** A new account with a balance and, unless given, no visits, signed in as the app stores it. */
-async function newCustomer(app: BrowserApp, mobile: string, maintainNum = 0): Promise<Record<string, unknown>> {
-  const user = await createUser(app.server.app.db, { mobile, nickname: '林小满', money: 100000, maintainNum, remainMaintainNum: maintainNum })
-  const { token } = await issueToken(app.server.app.db, user.id, app.server.app.settings.tokenTtlSeconds)
-  const reply = await (await fetch(`${app.url}/api/user/index`, { headers: { token } })).json()
-  return reply.data.userinfo
-}
-
-async function answerDialog(phone: Phone, msg: string, button = '确定'): Promise<void> {
-  const dialog = phone.page.locator('.van-dialog').filter({ visible: true })
-  await dialog.getByText(msg).waitFor()
-  await dialog.getByText(button, { exact: true }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** The colour a person sees at a point of the phone: the first background painted there, from the element under it up. */
 async function colourAt(phone: Phone, x: number, y: number): Promise<string> {
@@ -43,36 +25,6 @@ const GREY = 'rgb(245, 246, 245)'
 async function showTab(phone: Phone, title: string): Promise<void> {
   await phone.top().locator('.van-tab', { hasText: title }).click()
   await phone.top().locator('.van-tab--active', { hasText: title }).waitFor()
-}
-
-/** The site form: contact, a located place, an appointment time, then "提交". */
-async function fillSiteForm(phone: Phone, screenshot: string): Promise<void> {
-  const popup = frame(phone, 'site_swal')
-  await popup.locator('.site-swal__box').waitFor({ state: 'visible' })
-  await popup.getByPlaceholder('请输入').nth(0).fill('林小满')
-  await popup.getByPlaceholder('请输入').nth(1).fill('13800138000')
-  await popup.getByText('使用定位', { exact: true }).click()
-  await phone.seeWindow('common/select_site')
-  const place = phone.top().locator('.select-site__place').first()
-  await place.waitFor()
-  await phone.see('上海市 黄浦区')
-  await phone.screenshot(`${screenshot}-site`)
-  const picked = await place.innerText()
-  await place.click()
-  await phone.seeWindow(await phone.topWindow() ?? '')
-  await expect.poll(() => popup.locator('.site-swal__site').innerText()).toBe(`上海市 黄浦区${picked.trim()}`)
-  await popup.getByText('预约时间：').click()
-  const picker = popup.locator('.van-picker-group')
-  await picker.waitFor({ state: 'visible' })
-  // The sheet has slid up once nothing in it moves any more.
-  await picker.evaluate((element) => Promise.all(element.closest('.van-popup')!.getAnimations({ subtree: true }).map((a) => a.finished)))
-  await phone.screenshot(`${screenshot}-time`)
-  await picker.getByText('下一步', { exact: true }).click()
-  await picker.getByText('确认', { exact: true }).click()
-  await picker.waitFor({ state: 'hidden' })
-  await popup.getByPlaceholder('选填，留言').fill('阳台有十盆绿萝')
-  await phone.screenshot(screenshot)
-  await popup.getByText('提交', { exact: true }).click()
 }
 
 describeInBrowser('plant care', () => {

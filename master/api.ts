@@ -1,31 +1,15 @@
 import { showFailToast } from 'vant'
+import { ApiError, callJsonApi, type RequestOptions } from '../console/json-api'
+
+export { ApiError } from '../console/json-api'
 
 /**
- * The one client of /master/api/. Every request sends the page's own header
- * (the server refuses a state-changing request without it, as a page of
- * another site cannot send it); an error answer `{ error: { code, message } }`
- * is shown as a toast and thrown as an ApiError; a 401 (never signed in, or
- * the session ended) returns to sign-in.
+ * The one client of /master/api/ (console/json-api.ts: its header, its
+ * errors): an error is shown as a toast, unless the caller shows it itself;
+ * a 401 (never signed in, or the session ended) returns to sign-in.
  */
 
-export const API_PREFIX = '/master/api'
-const MASTER_HEADER = 'x-norvela-master'
-const OFFLINE = '网络连接失败，请检查网络后重试'
-
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-export interface RequestOptions {
-  /** The caller shows the error itself; no toast. */
-  quiet?: boolean
-}
+const MASTER_API = { prefix: '/master/api', header: 'x-norvela-master' }
 
 let onSignedOut: () => void = () => {}
 
@@ -35,25 +19,14 @@ export function whenSignedOut(listener: () => void): void {
 }
 
 async function request<T>(method: string, path: string, body: unknown, options: RequestOptions): Promise<T> {
-  const form = body instanceof FormData
-  let response: Response
   try {
-    response = await fetch(API_PREFIX + path, {
-      method,
-      credentials: 'same-origin',
-      headers: { [MASTER_HEADER]: '1', ...(body !== undefined && !form && { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
-    })
-  } catch {
-    if (!options.quiet) showFailToast(OFFLINE)
-    throw new ApiError(0, 'offline', OFFLINE)
+    return await callJsonApi<T>(MASTER_API, method, path, body)
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error
+    if (error.status === 401) onSignedOut()
+    else if (!options.quiet) showFailToast(error.message)
+    throw error
   }
-  const answer = response.headers.get('content-type')?.includes('json') ? await response.json().catch(() => null) : null
-  if (response.ok) return answer as T
-  const error = new ApiError(response.status, answer?.error?.code ?? 'fault', answer?.error?.message ?? `服务器开小差了（${response.status}），请稍后再试`)
-  if (response.status === 401) onSignedOut()
-  else if (!options.quiet) showFailToast(error.message)
-  throw error
 }
 
 export const api = {

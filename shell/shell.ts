@@ -259,6 +259,34 @@ export interface CityPickerModule {
   ): void
 }
 
+/** Whether push messages may reach this phone: it cannot take them, the person refused them, has not been asked, or allowed them. */
+export type PushPermission = 'unsupported' | 'denied' | 'default' | 'granted'
+
+/** The phone's push subscription, as the business server keeps it to send to. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** A push message that reached the phone (`received`, while the app is open) or that the person tapped (`opened`). */
+export interface PushEvent {
+  kind: 'received' | 'opened'
+  /** The id of the person's copy of the notification. */
+  id: number
+}
+
+export interface PushModule {
+  permission(): Promise<PushPermission>
+  /** Asks the person to allow push messages (the phone asks only from a tap); answers what they chose. */
+  askPermission(): Promise<PushPermission>
+  /** The phone's subscription for the server's public key, made when there is none; null when no push can reach the phone. */
+  subscribe(serverKey: string): Promise<PushSubscriptionRecord | null>
+  /** Ends the phone's subscription; answers its endpoint, '' when it had none. */
+  unsubscribe(): Promise<string>
+  /** `listener` gets each push message from now on, and the tap that started the app, if one did. */
+  listen(listener: (event: PushEvent) => void): void
+}
+
 export interface NativeModules {
   map: MapModule
   photoViewer: PhotoViewerModule
@@ -269,6 +297,7 @@ export interface NativeModules {
   alipay: AlipayModule
   wechatPay: WechatPayModule
   cityPicker: CityPickerModule
+  push: PushModule
 }
 
 // ---- the page's handle on the shell --------------------------------------

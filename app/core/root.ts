@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { definePage } from './page'
 import { failureText } from './request'
 import { LocalObj } from './device'
+import { keepPushInLine } from './push'
 
 export const ROOT_FRAMES = ['page/index_frame', 'user/index_frame']
 export const DEFAULT_CITY = '上海'
@@ -56,6 +57,7 @@ export default definePage((page) => {
         page.on('notify', refreshDot)
         refreshDot()
         startCityLabel()
+        keepPushInLine(page)
         page.isLoign(true)
       },
       failed: (failure) => void page.shell.confirm({ msg: failureText(failure), buttons: [RETRY] }).then(loadConfig),

@@ -32,18 +32,12 @@ const PHONE_APP: Directives = {
   'frame-src': ["'self'", 'https:', 'http:'],
 }
 
-/** The shop's console: its own code, styles and fonts, the server's pictures, and its API. */
-const CONSOLE: Directives = {
-  ...BASE,
-  'script-src': ["'self'"],
-  'style-src': ["'self'"],
-  'font-src': ["'self'", 'data:'],
-  'img-src': ["'self'", 'data:', 'blob:'],
-  'connect-src': ["'self'"],
-}
-
-/** The masters' phone page: its own code, styles and fonts, the server's pictures and the photos being taken (blob:), and its API. */
-const MASTER_PAGE: Directives = {
+/**
+ * The shop's own apps, the console and the masters' phone page: their own
+ * code, styles and fonts, the server's pictures and those being picked or
+ * taken (blob:), and their API.
+ */
+const OWN_APP: Directives = {
   ...BASE,
   'script-src': ["'self'"],
   'style-src': ["'self'"],
@@ -67,8 +61,8 @@ const SERVER_PAGE: Directives = {
  */
 export const SERVED_ROOTS: Array<{ root: string; directives: Directives; crossOrigin?: boolean }> = [
   { root: '/', directives: PHONE_APP },
-  { root: '/console/', directives: CONSOLE },
-  { root: '/master/', directives: MASTER_PAGE },
+  { root: '/console/', directives: OWN_APP },
+  { root: '/master/', directives: OWN_APP },
   { root: '/index/share/index', directives: SERVER_PAGE },
   { root: '/sandbox/express/track', directives: SERVER_PAGE },
   // Stored pictures are shown by phone shells whose pages come from elsewhere (app://).

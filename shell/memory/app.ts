@@ -5,7 +5,7 @@
 import type { ConfirmOptions, HttpReply, HttpRequest, PageLoader, PageProgram, PageSource, Params, ProgressOptions } from '../shell'
 import { Host, type HostPage, type HostWindow, type Platform, type Screen } from '../host/host'
 import { memoryRenderer } from './renderer'
-import { defaultScript, scriptedModules, type ModuleLog, type ModuleScript } from './modules'
+import { defaultScript, emptyLog, scriptedModules, type ModuleLog, type ModuleScript } from './modules'
 import { injectClient, routeTableClient, type InjectTarget, type PickedFile, type RouteTable } from './http'
 import { loadPage as appPages } from '../../app/pages'
 
@@ -51,7 +51,7 @@ export class MemoryApp {
   readonly progress = new Map<string, ProgressOptions>()
   readonly requests: HttpRequest[] = []
   readonly script: ModuleScript = defaultScript()
-  readonly log: ModuleLog = { viewer: { open: false, images: [], index: 0 }, albumOpens: [], shares: [], launches: [], payments: [], wechatPayConfigs: [], cityPickers: [] }
+  readonly log: ModuleLog = emptyLog()
   readonly files = new Map<string, PickedFile>()
   /** With the DOM: the element holding this app's windows. */
   readonly container: HTMLElement | null

@@ -1,6 +1,6 @@
 // Native modules of the test shell: each answers what the test scripted and
 // records what the app asked of it.
-import type { AlipayResult, CityPickerModule, Coord, LocationReply, NativeModules, Outcome, WechatAuthResult, WechatModule, WechatPayResult } from '../shell'
+import type { AlipayResult, CityPickerModule, Coord, LocationReply, NativeModules, Outcome, PushEvent, PushModule, PushPermission, PushSubscriptionRecord, WechatAuthResult, WechatModule, WechatPayResult } from '../shell'
 import { payAlipay, payWechat, wechatPayConfig, type SandboxHttp, type WechatPayConfig } from '../host/pay-sandbox'
 import type { InjectTarget } from './http'
 
@@ -32,6 +32,8 @@ export interface ModuleScript {
   alipay: 'pay' | AlipayResult
   /** `config` null answers as the sandbox does for the settings given. */
   wechatPay: { config: WechatPayResult | null; pay: 'pay' | 'badSignature' | WechatPayResult }
+  /** Whether the phone lets pushes through now, what the person answers when asked, and the message whose tap started the app. */
+  push: { permission: PushPermission; answer: PushPermission; launchedBy: number | null }
 }
 
 export interface ModuleLog {
@@ -44,6 +46,21 @@ export interface ModuleLog {
   wechatPayConfigs: WechatPayConfig[]
   /** Every city list opened, with its settings; `select` is the person choosing a city in it. */
   cityPickers: Array<{ options: Parameters<CityPickerModule['open']>[0]; select: (name: string) => void }>
+  /** How often the person was asked to allow pushes, the phone's subscription (with the key it was made for), and `deliver`, a push reaching the phone or tapped. */
+  push: { asks: number; subscription: PushSubscriptionRecord | null; serverKey: string; deliver: (event: PushEvent) => void }
+}
+
+export function emptyLog(): ModuleLog {
+  return {
+    viewer: { open: false, images: [], index: 0 },
+    albumOpens: [],
+    shares: [],
+    launches: [],
+    payments: [],
+    wechatPayConfigs: [],
+    cityPickers: [],
+    push: { asks: 0, subscription: null, serverKey: '', deliver: () => {} },
+  }
 }
 
 export function defaultScript(): ModuleScript {
@@ -72,15 +89,50 @@ export function defaultScript(): ModuleScript {
     installedApps: [],
     alipay: { code: '6001' },
     wechatPay: { config: null, pay: { status: false, code: -2 } },
+    push: { permission: 'default', answer: 'granted', launchedBy: null },
   }
 }
 
 /** The address the scripted payment modules reach the provider sandbox at; only its path matters in process. */
 export const PAY_SANDBOX_ORIGIN = 'http://pay.sandbox'
 
+/** A push service's subscription, as a browser makes one: a new endpoint each time. */
+function scriptedPush(script: ModuleScript, log: ModuleLog): PushModule {
+  let made = 0
+  const listeners: Array<(event: PushEvent) => void> = []
+  log.push.deliver = (event) => listeners.forEach((listener) => listener(event))
+  return {
+    permission: async () => script.push.permission,
+    askPermission: async () => {
+      log.push.asks += 1
+      if (script.push.permission === 'default') script.push.permission = script.push.answer
+      return script.push.permission
+    },
+    subscribe: async (serverKey) => {
+      if (script.push.permission !== 'granted' || !serverKey) return null
+      if (!log.push.subscription || log.push.serverKey !== serverKey) {
+        made += 1
+        log.push.subscription = { endpoint: `https://push.example.com/send/${made}`, keys: { p256dh: `BKey${made}`, auth: `auth${made}` } }
+        log.push.serverKey = serverKey
+      }
+      return log.push.subscription
+    },
+    unsubscribe: async () => {
+      const endpoint = log.push.subscription?.endpoint ?? ''
+      log.push.subscription = null
+      return endpoint
+    },
+    listen: (listener) => {
+      listeners.push(listener)
+      if (script.push.launchedBy !== null) listener({ kind: 'opened', id: script.push.launchedBy })
+    },
+  }
+}
+
 export function scriptedModules(script: ModuleScript, log: ModuleLog, http: SandboxHttp): NativeModules {
   let configured: WechatPayConfig | null = null
   return {
+    push: scriptedPush(script, log),
     map: {
       prepare: async () => script.map.initOk,
       locationEnabled: async () => script.map.enabled,

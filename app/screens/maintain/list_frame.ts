@@ -43,6 +43,8 @@ export interface MaintainMake {
   master_end_remark: string
   user_comment: MaintainComment | null
   master_comment: MaintainComment | null
+  /** Why the shop cancelled the visit; '' when the user did, or it is not cancelled. */
+  cancel_reason?: string
   [field: string]: unknown
 }
 

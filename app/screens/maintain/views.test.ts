@@ -131,6 +131,16 @@ describe('the visit detail', () => {
   })
 
   test.each([
+    ['the shop, with its reason', '暴雨停工', '预约已被取消 取消原因：暴雨停工 本次服务次数已退回，可重新预约 基本信息'],
+    ['the customer', '', null],
+  ])('a visit cancelled by %s', async (_who, reason, shown) => {
+    const detail = await app({ '/api/maintain_make/show/id/7': () => ok({ ...visit, status: 6, endtime: 0, cancel_reason: reason }) })
+    await detail.open('maintain/show', { id: 7, status: 6, endtime: 0 })
+    if (shown) expect(detail.text()).toContain(shown)
+    else expect(detail.text()).not.toContain('取消原因')
+  })
+
+  test.each([
     [{ status: 2, endtime: 0 }, '取消订单'],
     [{ status: 3, endtime: APRIL_9 }, '确认订单'],
   ])('the bar for %j reads "%s"', async (param, bar) => {

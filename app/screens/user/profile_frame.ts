@@ -1,9 +1,11 @@
 // The profile form: avatar, nickname, the bound mobile number, the address
-// book and the notification switch. Edits stay on this page until "立即保存";
+// book and the notification switch (turned on, the phone asks to allow push
+// messages). Edits stay on this page until "立即保存";
 // a saved record goes to every open page through `setUser`.
 import { reactive } from 'vue'
 import { VUimg } from '../../core/device'
 import { definePage } from '../../core/page'
+import { askForPushes } from '../../core/push'
 import type { UserInfo } from '../../core/session'
 
 export const NICKNAME_MAX = 18
@@ -47,6 +49,7 @@ export default definePage((page) => {
 
   function setNotify(on: boolean): void {
     state.user.is_notify = on ? 1 : 0
+    if (on) askForPushes(page)
   }
 
   function sub(): void {

@@ -6,7 +6,7 @@ import { testOperator } from '../operator/testing.js'
 import { bookedVisit, MasterPhone, sampleMaster } from './testing.js'
 import { inTransaction } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
-import { planForm, serveCategory, serveForm } from '../goods/console-fixtures.js'
+import { pictureUpload, planForm, serveCategory, serveForm } from '../goods/console-fixtures.js'
 import { findPlan, markPlanPaid, startPlanPurchase } from './store.js'
 
 describe('bookings at the service desk', () => {
@@ -62,6 +62,8 @@ describe('bookings at the service desk', () => {
     const user = await app.db.selectFrom('user').select('maintain_num').where('id', '=', visit.userId).executeTakeFirstOrThrow()
     // Two visits at first, one booked, one given back.
     expect(user.maintain_num).toBe(2)
+    // The customer's visit detail says why, when it was the shop.
+    expect((await get(app, `/api/maintain_make/show/id/${visit.id}`, token)).data).toMatchObject({ status: 6, cancel_reason: shop.status === 200 ? '暴雨停工' : '' })
     expect(await client.post(`/bookings/${visit.id}/cancellation`, { reason: '再取消' })).toMatchObject({ status: 400, body: { error: { message: '当前状态不能取消预约' } } })
     expect(await client.post(`/bookings/${(await bookedVisit(app.db)).id}/cancellation`, { reason: ' ' })).toMatchObject({ status: 400, body: { error: { message: '请填写取消原因' } } })
   })
@@ -105,6 +107,19 @@ describe('masters at the service desk', () => {
       { action: 'master.disable', change: '' },
     ])
     expect(await countRows(app.db, 'master_session')).toBe(0)
+  })
+
+  it('gives a master the avatar the desk uploaded, which the customer sees with the visit; no picture of elsewhere', async () => {
+    const app = await testServer()
+    const id = await sampleMaster(app.db)
+    const visit = await bookedVisit(app.db, { masterId: id })
+    const { token } = await issueToken(app.db, visit.userId, 3600)
+    const { client } = await testOperator(app, 'service')
+    const { body, headers } = pictureUpload()
+    const { path } = (await client.request('POST', '/pictures', body, headers)).body
+    expect((await client.put(`/masters/${id}`, { nickname: '张建国', mobile: '13512345678', avatar: path })).body.master).toMatchObject({ avatar: path })
+    expect((await get(app, `/api/maintain_make/show/id/${visit.id}`, token)).data.maste).toMatchObject({ nickname: '张建国', avatar: path })
+    expect(await client.put(`/masters/${id}`, { nickname: '张建国', mobile: '13512345678', avatar: 'https://elsewhere.example/a.png' })).toMatchObject({ status: 400, body: { error: { message: '头像图片无效，请重新上传' } } })
   })
 })
 

@@ -182,6 +182,7 @@ async function bookingRecords(db: Db, rows: MakeRow[]) {
     master_end_remark: row.master_end_remark,
     user_comment: comment(row, 'user'),
     master_comment: comment(row, 'master'),
+    cancel_reason: row.cancel_reason,
   }))
 }
 

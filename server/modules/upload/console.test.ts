@@ -16,7 +16,10 @@ describe('POST /console/api/pictures', () => {
 
     const script = pictureUpload(Buffer.from('<svg onload="alert(1)"></svg>'))
     expect(await client.request('POST', '/pictures', script.body, script.headers)).toMatchObject({ status: 400, body: { error: { message: '只能上传 PNG、JPEG、GIF 或 WebP 图片' } } })
+    // The service desk uploads the masters' avatars; finance has no pictures to keep.
     const { client: service } = await testOperator(app, 'service')
-    expect((await service.request('POST', '/pictures', body, headers)).status).toBe(403)
+    expect((await service.request('POST', '/pictures', body, headers)).status).toBe(201)
+    const { client: finance } = await testOperator(app, 'finance')
+    expect((await finance.request('POST', '/pictures', body, headers)).status).toBe(403)
   })
 })

@@ -30,12 +30,13 @@ export const CONSOLE_UPLOADS_PER_HOUR = 600
 /**
  * The console's pictures go where the app's uploads go (the same folder, the
  * same checks of what the bytes are and how large they may be), under the
- * operator's session instead of an upload token.
+ * operator's session instead of an upload token: the catalogue's pictures,
+ * and the masters' avatars the service desk keeps.
  */
 export function uploadConsole(scope: FastifyInstance): void {
   consoleRoute(
     scope,
-    { method: 'POST', path: '/pictures', summary: '上传一张图片（multipart，字段 file），返回其路径', roles: ['owner', 'operations'], writes: true, status: 201 },
+    { method: 'POST', path: '/pictures', summary: '上传一张图片（multipart，字段 file），返回其路径', roles: ['owner', 'operations', 'service'], writes: true, status: 201 },
     async ({ db, settings, actor, operator, request }) => {
       // A file past the upload limit is answered 413 by the console's error handler.
       const { file } = await readUpload(request)

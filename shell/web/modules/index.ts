@@ -8,6 +8,7 @@ import { cityPicker } from './city-picker'
 import { configuredPosition, mapModule } from './map'
 import { photoViewer } from './photo-viewer'
 import { picturePicker } from './picture-picker'
+import { pushModule } from './push'
 import { wechatModule } from './wechat'
 import { wechatPayModule } from './wechat-pay'
 
@@ -23,5 +24,6 @@ export function webModules(screen: HTMLElement): NativeModules {
     alipay: alipayModule(screen),
     wechatPay: wechatPayModule(screen),
     cityPicker: cityPicker(screen, map),
+    push: pushModule(),
   }
 }

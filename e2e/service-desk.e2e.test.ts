@@ -1,0 +1,243 @@
+// The shop's service and finance desks with the masters' phone page: a
+// customer books a visit; the service desk adds a master and assigns the
+// visit; the master signs in on a phone, arrives with a photo, finishes and
+// evaluates; the customer sees both steps and confirms. Finance pays out a
+// withdrawal the customer then finds under "已打款". A notification the
+// service desk sends reaches the phone's message centre, and as a push the
+// phone shows; a tap on it opens the message.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { startBrowserApp, INSETS, Phone, type BrowserApp } from './harness'
+import { consolePage, enrolTwoStep, setNewPassword, signIn } from './console-pages'
+import { answerDialog, fillSiteForm, frame, newCustomer } from './phone-steps'
+import { describeInBrowser } from './suite'
+import { COMMAND_LINE } from '../server/modules/operator/audit'
+import { addOperator } from '../server/modules/operator/store'
+import { pushPayload } from '../server/modules/notify/push'
+
+/** The masters' phone: 375 × 812, by touch. */
+const MASTER_PHONE = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true }
+
+/** A camera photo larger than the page sends: it goes drawn down, as a JPEG. */
+function cameraPhoto(): Buffer {
+  const png = new PNG({ width: 2000, height: 1500 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40 + ((i >> 10) % 120), 140, 70, 255], i)
+  return PNG.sync.write(png)
+}
+
+async function takePhoto(master: Page, step: string, name: string): Promise<void> {
+  const block = master.locator(`[data-step=${step}]`)
+  await block.locator('input[type=file]').setInputFiles({ name, mimeType: 'image/png', buffer: cameraPhoto() })
+  // Sent as soon as it is taken: the tile loses its sending mask.
+  await block.locator('.van-uploader__preview').first().waitFor()
+  await block.locator('.van-uploader__mask').waitFor({ state: 'detached' })
+}
+
+async function consoleMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click()
+}
+
+describeInBrowser('the service and finance desks, and the masters’ phone page', () => {
+  let app: BrowserApp
+  beforeAll(async () => {
+    app = await startBrowserApp()
+  })
+  afterAll(() => app?.close())
+
+  test('a visit booked, assigned at the desk, served from the master’s phone and confirmed; a withdrawal paid out', async () => {
+    const db = app.server.app.db
+    const errors: string[] = []
+    const customer = await app.phone()
+    const user = await newCustomer(app, '13700000011', 1)
+    await customer.openApp({ user })
+
+    // The customer books the visit.
+    await frame(customer, 'page/index_frame').getByText('花草养护', { exact: true }).click()
+    await customer.seeWindow('maintain/list')
+    await frame(customer, 'maintain/list_frame').getByText('立即预约', { exact: true }).click()
+    await fillSiteForm(customer, 'desk-site-form')
+    await answerDialog(customer, '预约成功')
+    const booking = await db.selectFrom('maintain_make').select(['id', 'no']).where('user_id', '=', Number(user.id)).executeTakeFirstOrThrow()
+
+    // The service desk adds a master with a password, and assigns the visit.
+    const { password } = await addOperator(db, COMMAND_LINE, { login: 'amy', displayName: '艾米', role: 'service' })
+    const service = await consolePage(app, errors)
+    await service.goto(`${app.url}/console/masters`)
+    await signIn(service, 'amy', password)
+    await setNewPassword(service, 'Service2025')
+    await service.waitForURL(/\/console\/masters$/)
+    await service.getByRole('button', { name: '添加师傅' }).click()
+    await service.getByLabel('师傅姓名').fill('王建军')
+    await service.getByLabel('师傅手机号').fill('13900000088')
+    await service.getByRole('button', { name: '保存' }).click()
+    const masterRow = service.locator('[data-test=masters-table] .el-table__row', { hasText: '王建军' })
+    await masterRow.getByRole('button', { name: '生成登录密码' }).click()
+    await service.getByRole('button', { name: '生成', exact: true }).click()
+    const masterPassword = await service.locator('[data-test=master-password]').innerText()
+    await service.screenshot({ path: 'test-output/desk-masters.png' })
+    await service.getByRole('button', { name: '我已记下' }).click()
+
+    await consoleMenu(service, '养护预约')
+    const bookingRow = service.locator('[data-test=bookings-table] .el-table__row', { hasText: booking.no })
+    await bookingRow.getByRole('button', { name: '指派' }).click()
+    await service.locator('.el-dialog .el-select').click()
+    await service.getByRole('option', { name: /^王建军/ }).click()
+    await service.getByRole('button', { name: '确定' }).click()
+    await bookingRow.getByText('王建军').waitFor()
+    await service.screenshot({ path: 'test-output/desk-bookings.png' })
+
+    // The master, on a phone: signs in (a double tap signs in once), finds the visit, arrives with a photo, finishes.
+    const masterContext = await app.browser.newContext(MASTER_PHONE)
+    const master = await masterContext.newPage()
+    master.on('pageerror', (error) => errors.push(error.message))
+    master.on('console', (message) => message.text().includes('Content Security Policy') && errors.push(message.text()))
+    await master.goto(`${app.url}/master/`)
+    await master.getByPlaceholder('请输入手机号').fill('13900000088')
+    await master.getByPlaceholder('请输入密码').fill(masterPassword)
+    await master.screenshot({ path: 'test-output/master-sign-in.png' })
+    await master.getByRole('button', { name: '登录' }).dblclick()
+    const card = master.locator(`[data-visit="${booking.no}"]`)
+    await card.getByText('南京东路', { exact: false }).waitFor()
+    expect(await card.locator('a', { hasText: '导航' }).getAttribute('href')).toMatch(/^geo:/)
+    await master.screenshot({ path: 'test-output/master-visits.png' })
+    await card.tap()
+    await master.getByText('到场照片').waitFor()
+    await takePhoto(master, 'arrival', 'arrival.png')
+    await master.screenshot({ path: 'test-output/master-arrival.png' })
+    await master.getByRole('button', { name: '到达' }).tap()
+    await master.locator('.van-toast', { hasText: '已记录到场' }).waitFor()
+    await master.locator('[data-step=finish] textarea').fill('修剪了枯叶，施了一次薄肥')
+    await takePhoto(master, 'finish', 'finish.png')
+    await master.getByRole('button', { name: '完成', exact: true }).tap()
+    await master.locator('.van-toast', { hasText: '服务已完成' }).waitFor()
+    await master.locator('[data-step=evaluation] textarea').fill('客户很配合，植物长势不错')
+    await master.getByRole('button', { name: '提交评价' }).tap()
+    await master.locator('.van-toast', { hasText: '评价已提交' }).waitFor()
+    await master.screenshot({ path: 'test-output/master-visit-done.png', fullPage: true })
+    const served = await db.selectFrom('maintain_make').select(['status', 'start_images', 'end_images']).where('id', '=', booking.id).executeTakeFirstOrThrow()
+    expect(served).toMatchObject({ status: 3, start_images: expect.stringMatching(/^\/[0-9a-f]{32}\.jpg$/), end_images: expect.stringMatching(/^\/[0-9a-f]{32}\.jpg$/) })
+
+    // The customer sees both steps on the visit detail and confirms the visit.
+    await customer.top().locator('.van-tab', { hasText: '服务中' }).click()
+    const list = frame(customer, 'maintain/list_frame')
+    await list.getByText('王建军师傅为您服务中').waitFor()
+    await list.locator('.booking').first().click()
+    await customer.seeWindow('maintain/show')
+    const detail = frame(customer, 'maintain/show_frame')
+    await detail.getByText('修剪了枯叶，施了一次薄肥').waitFor()
+    await detail.getByText('客户很配合，植物长势不错').waitFor()
+    await expect.poll(() => detail.locator('img.visit-detail__tile').count()).toBe(2)
+    await customer.screenshot('desk-visit-on-phone')
+    await customer.tap('确认订单')
+    await answerDialog(customer, '确认操作？')
+    await customer.see('去评价')
+    expect((await db.selectFrom('maintain_make').select('status').where('id', '=', booking.id).executeTakeFirstOrThrow()).status).toBe(4)
+
+    // A withdrawal, paid out by finance from the console.
+    const asked = await fetch(`${app.url}/api/money/withdraw`, { method: 'POST', headers: { token: String(user.token) }, body: new URLSearchParams({ num: '10', account: 'lin@example.com' }) })
+    expect((await asked.json()).code).toBe(1)
+    const finance = await consolePage(app, errors)
+    const { password: financePassword } = await addOperator(db, COMMAND_LINE, { login: 'ben', displayName: '本', role: 'finance' })
+    await finance.goto(`${app.url}/console/finance`)
+    await signIn(finance, 'ben', financePassword)
+    await setNewPassword(finance, 'Finance2025')
+    await enrolTwoStep(finance)
+    await finance.waitForURL(/\/console\/finance$/)
+    const waiting = finance.locator('[data-test=withdrawals-table] .el-table__row', { hasText: 'lin@example.com' })
+    await waiting.getByRole('button', { name: '打款' }).click()
+    await finance.getByRole('button', { name: '确认打款' }).dblclick()
+    await finance.getByText('已打款 ¥10.00').waitFor()
+    await finance.screenshot({ path: 'test-output/desk-withdrawals.png' })
+
+    await customer.pressBack()
+    await customer.seeWindow('maintain/list')
+    await customer.pressBack()
+    await customer.seeWindow('root')
+    await customer.tap('我的')
+    await customer.tap('我的钱包')
+    await customer.seeWindow('asset/index')
+    await frame(customer, 'asset/index_frame').getByText('提现记录', { exact: true }).click()
+    await customer.seeWindow('asset/withdraw_record')
+    await customer.top().locator('.van-tab', { hasText: '已打款' }).click()
+    await frame(customer, 'asset/withdraw_record_frame').locator('.withdraw-row', { hasText: '提现¥10.00' }).getByText('已打款').waitFor()
+    await customer.screenshot('desk-withdrawal-paid-on-phone')
+
+    // Every step has its audit record, the master's under their own name.
+    const audit = await db.selectFrom('operator_audit').select(['operator_name', 'action']).where('action', 'in', ['booking.assign', 'booking.arrive', 'booking.finish', 'booking.master_evaluate', 'withdrawal.pay_out']).orderBy('id').execute()
+    expect(audit.map((record) => `${record.operator_name} ${record.action}`)).toEqual(['艾米 booking.assign', '师傅 王建军 booking.arrive', '师傅 王建军 booking.finish', '师傅 王建军 booking.master_evaluate', '本 withdrawal.pay_out'])
+    expect([...errors, ...customer.errors]).toEqual([])
+    await masterContext.close()
+    await service.context().close()
+    await finance.context().close()
+  })
+
+  test('a notification sent at the desk reaches the message centre, and as a push the phone shows; a tap opens it', async () => {
+    const db = app.server.app.db
+    const errors: string[] = []
+    const user = await app.signIn()
+    await db.updateTable('user_notify').set({ readtime: 1 }).where('user_id', '=', Number(user.id)).execute()
+    const customer = await app.phone()
+    await customer.page.context().grantPermissions(['notifications'], { origin: app.url })
+    await customer.openApp({ user })
+    await customer.tap('我的')
+    const bell = customer.page.locator('.root-header__bell .van-badge--dot')
+    await expect.poll(() => bell.count()).toBe(0)
+
+    const { password } = await addOperator(db, COMMAND_LINE, { login: 'cai', displayName: '小蔡', role: 'service' })
+    const service = await consolePage(app, errors)
+    await service.goto(`${app.url}/console/service/notifications`)
+    await signIn(service, 'cai', password)
+    await setNewPassword(service, 'Service2025')
+    await service.waitForURL(/\/console\/service\/notifications$/)
+    await service.getByLabel('收件人手机号').fill(String(user.mobile))
+    await service.getByLabel('通知标题').fill('春季换盆提醒')
+    await service.getByLabel('通知内容').fill('天气回暖，记得给绿萝换个大一点的盆。')
+    await service.getByRole('button', { name: '发送', exact: true }).dblclick()
+    await service.getByText('已发送').waitFor()
+    await service.screenshot({ path: 'test-output/desk-notification.png' })
+    const copy = await db
+      .selectFrom('user_notify as u')
+      .innerJoin('notify as n', 'n.id', 'u.notify_id')
+      .select(['u.id', 'n.name', 'n.content'])
+      .where('u.user_id', '=', Number(user.id))
+      .where('n.name', '=', '春季换盆提醒')
+      .execute()
+    expect(copy).toHaveLength(1)
+
+    // The push as the server sends it, handed to the phone's service worker as its push service would.
+    const worker = await customer.page.context().newCDPSession(customer.page)
+    const registration = new Promise<string>((resolve) =>
+      worker.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((one: { scopeURL: string; isDeleted: boolean }) => one.scopeURL === `${app.url}/` && !one.isDeleted)
+        if (found) resolve(found.registrationId)
+      }),
+    )
+    await worker.send('ServiceWorker.enable')
+    await customer.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+    const data = pushPayload(copy[0]!.id, copy[0]!.name, copy[0]!.content)
+    await worker.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId: await registration, data })
+    const shown = () => customer.page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((one) => `${one.title}：${one.body}`))
+    await expect.poll(shown).toEqual(['春季换盆提醒：天气回暖，记得给绿萝换个大一点的盆。'])
+    // The open app hears of it: the bell's unread mark.
+    await bell.waitFor()
+    await customer.screenshot('desk-notification-push')
+
+    await customer.page.locator('.root-header__bell').click()
+    await customer.seeWindow('pages/notify/index')
+    await frame(customer, 'pages/notify/index_frame').locator('.notification', { hasText: '春季换盆提醒' }).waitFor()
+    await customer.screenshot('desk-notification-centre')
+
+    // A tap on the push with the app closed starts it on the message.
+    const tapped = new Phone(await (await app.browser.newContext({ viewport: MASTER_PHONE.viewport })).newPage(), app.url)
+    await tapped.page.goto(`${app.url}/?insets=${INSETS}`)
+    await tapped.seeWindow('root')
+    await tapped.page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(`norvela:${key}`, JSON.stringify(value))), { user })
+    await tapped.page.goto(`${app.url}/?notify=${copy[0]!.id}&insets=${INSETS}`)
+    await tapped.seeWindow('notify/show')
+    await tapped.see('春季换盆提醒')
+    expect(new URL(tapped.page.url()).searchParams.has('notify')).toBe(false)
+    expect([...errors, ...customer.errors, ...tapped.errors]).toEqual([])
+    await service.context().close()
+  })
+})
