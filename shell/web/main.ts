@@ -14,6 +14,7 @@ import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
+import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
 import { afterLaunch } from './idle'
 
 /** After the page's load, before the hidden frames of a frame group load (the "我的" tab at launch). */
@@ -32,7 +33,7 @@ const backKey = watchBackKey(() => host.backKey())
 const platform: Platform = {
   renderer,
   storage: prefixedStorage(localStorage),
-  http: webHttp(pickedFile),
+  http: webHttp(pickedFile, freshAfterFailedPreload(fetch, preloadedFetches(document))),
   dialogs: webDialogs(phone.element),
   timers: {
     setTimeout: (run, ms) => window.setTimeout(run, ms),
