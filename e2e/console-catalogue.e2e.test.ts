@@ -63,6 +63,13 @@ describeInBrowser('the catalogue desks of the console', () => {
     await page.keyboard.type('散射光，见干见湿。')
     await page.locator('[data-test="save-goods"]').click()
     await page.waitForURL(/\/console\/goods\/\d+$/)
+    // Asked and cancelled: nothing changes, and nothing is reported as an error.
+    const logged: string[] = []
+    page.on('console', (message) => message.type() === 'error' && logged.push(message.text()))
+    await page.getByRole('button', { name: '上架', exact: true }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
+    expect(logged).toEqual([])
     await page.getByRole('button', { name: '上架', exact: true }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '上架' }).click()
     await page.getByText('已上架', { exact: true }).waitFor()
