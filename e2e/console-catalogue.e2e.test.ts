@@ -30,6 +30,8 @@ describeInBrowser('the catalogue desks of the console', () => {
     const page = desk.page
     await page.locator('[data-test="menu"]').getByText('商品', { exact: true }).click()
     await page.getByRole('button', { name: '新建商品' }).click()
+    // The list's title filter is a "标题" box too: the form is filled once it shows.
+    await page.getByRole('heading', { name: '新建商品' }).waitFor()
 
     await page.getByRole('textbox', { name: '标题' }).fill('龙鳞琴叶榕')
     await page.locator('.el-select', { has: page.getByRole('combobox', { name: '分类' }) }).click()
@@ -62,7 +64,8 @@ describeInBrowser('the catalogue desks of the console', () => {
     await page.locator('[data-test="rich-text"] .tiptap').click()
     await page.keyboard.type('散射光，见干见湿。')
     await page.locator('[data-test="save-goods"]').click()
-    await page.waitForURL(/\/console\/goods\/\d+$/)
+    await page.getByText('商品已创建，尚未上架').waitFor()
+    await expect.poll(() => page.url()).toMatch(/\/console\/goods\/\d+$/)
     // Asked and cancelled: nothing changes, and nothing is reported as an error.
     const logged: string[] = []
     page.on('console', (message) => message.type() === 'error' && logged.push(message.text()))

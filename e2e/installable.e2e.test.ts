@@ -47,13 +47,11 @@ describeInBrowser('the app installed on a phone', () => {
 
     await phone.page.context().setOffline(false)
     await phone.page.locator('.van-dialog').filter({ visible: true }).getByText('重试').click()
-    // The launch's own early requests for the home tab failed offline, and the
-    // browser hands those failures to the home tab's first asking: it says so
-    // in place, and its "重试" asks again.
+    // The launch's own early requests failed offline: none of those failures
+    // reaches the home tab, which shows itself without a retry of its own.
     const home = phone.top().locator('[data-frame="page/index_frame"]')
     await home.locator('.load-failed, .home-goods__card').first().waitFor()
-    if ((await home.locator('.load-failed').count()) > 0) await home.getByText('重试', { exact: true }).click()
-    await home.locator('.home-goods__card').first().waitFor()
+    expect(await home.locator('.load-failed').count()).toBe(0)
     await phone.see('热销产品')
     expect(phone.errors).toEqual([])
   })

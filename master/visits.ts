@@ -41,6 +41,3 @@ export function appointmentText(maketime: string, today: string): string {
   const date = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
   return `${date === today ? '今天' : `${month}月${day}日`} ${time}`
 }
-
-/** The labels of the master's three scores of a visit, in the order of its `grade`. */
-export const MASTER_SCORES = ['客户配合', '现场环境', '植物状况'] as const

@@ -14,6 +14,11 @@ import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
+import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
+import { afterLaunch } from './idle'
+
+/** After the page's load, before the hidden frames of a frame group load (the "我的" tab at launch). */
+const HIDDEN_FRAMES_AFTER_MS = 2000
 
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 // A phone has touches of its own and never loads it.
@@ -28,13 +33,14 @@ const backKey = watchBackKey(() => host.backKey())
 const platform: Platform = {
   renderer,
   storage: prefixedStorage(localStorage),
-  http: webHttp(pickedFile),
+  http: webHttp(pickedFile, freshAfterFailedPreload(fetch, preloadedFetches(document))),
   dialogs: webDialogs(phone.element),
   timers: {
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (id) => window.clearTimeout(id),
   },
   schedule: (task) => void setTimeout(task, 0),
+  whenIdle: (task) => afterLaunch(task, HIDDEN_FRAMES_AFTER_MS),
   modules: webModules(phone.element),
   userAgent: navigator.userAgent,
   loadPage,

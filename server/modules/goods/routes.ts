@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connection.js'
 import { readId, readInt, readText } from '../../lib/fields.js'
 import type { InputRecord } from '../../lib/input.js'
+import { Gate } from '../../lib/gate.js'
 import { readPage } from '../../lib/paging.js'
 import { publicBase } from '../../lib/public-url.js'
 import { refuse } from '../../lib/refusal.js'
@@ -18,10 +19,19 @@ async function goneReason(db: Db, id: number): Promise<string> {
   return row ? GOODS_OFF_SALE : GOODS_NOT_FOUND
 }
 
+/**
+ * Goods lists served at once; the others wait their turn. The list is what a
+ * busy shop is asked for most, and each costs the event loop a while (its
+ * records, JSON and compression): let through all at once, a burst of them
+ * holds up every other request, a payment or the app's configuration among them.
+ */
+const LISTS_AT_ONCE = 8
+
 /** The catalogue: nobody needs to be signed in to browse it. */
 export function goodsRoutes(app: FastifyInstance): void {
-  route(app, { method: 'GET', path: 'goods/index', access: 'public' }, async ({ db, input }) =>
-    await listGoods(db, {
+  const lists = new Gate(LISTS_AT_ONCE)
+  route(app, { method: 'GET', path: 'goods/index', access: 'public' }, async ({ db, input }) => {
+    const filter = {
       categoryId: input.category_id === undefined ? undefined : readId(input, 'category_id', '分类编号'),
       isHot: readFlag(input, 'is_hot'),
       isNew: readFlag(input, 'is_new'),
@@ -29,8 +39,9 @@ export function goodsRoutes(app: FastifyInstance): void {
       keyword: readText(input, 'keyword', '搜索关键词', { max: 50, optional: true }),
       order: readOrder(input),
       page: readPage(input),
-    }),
-  )
+    }
+    return await lists.run(() => listGoods(db, filter))
+  })
 
   route(app, { method: 'GET', path: 'goods/show', access: 'public' }, async ({ db, input, request, settings }) => {
     const id = readId(input, 'id', '商品编号')
