@@ -7,7 +7,9 @@ import { bookedVisit, MasterPhone, sampleMaster } from './testing.js'
 import { inTransaction } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
 import { pictureUpload, planForm, serveCategory, serveForm } from '../goods/console-fixtures.js'
-import { findPlan, markPlanPaid, startPlanPurchase } from './store.js'
+import { finishVisit, findPlan, markPlanPaid, recordArrival, startPlanPurchase } from './store.js'
+import { masterVisits } from './master-page.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 describe('bookings at the service desk', () => {
   it('filters by state, day, master and keyword, with each state’s count', async () => {
@@ -85,13 +87,30 @@ describe('masters at the service desk', () => {
     const { client } = await testOperator(app, 'service')
     const { master } = (await client.post('/masters', { nickname: '赵师傅', mobile: '13512345678' })).body
     expect(master).toMatchObject({ nickname: '赵师傅', canSignIn: false, enabled: true })
-    expect(await client.post('/masters', { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject({ status: 409 })
+    // Another master's number is refused by name, when adding and when editing.
+    const taken = { status: 409, body: { error: { message: '手机号 13512345678 已是师傅 赵师傅 的登录手机号' } } }
+    expect(await client.post('/masters', { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject(taken)
+    const other = (await client.post('/masters', { nickname: '钱师傅', mobile: '13512345679' })).body.master
+    expect(await client.put(`/masters/${other.id}`, { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject(taken)
+    expect(await countRows(app.db, 'maintain_master')).toBe(2)
     const { password } = (await client.post(`/masters/${master.id}/password`)).body
     const phone = new MasterPhone(app)
     expect((await phone.post('/session', { mobile: '13512345678', password })).status).toBe(200)
     await client.post(`/masters/${master.id}/password`)
     expect((await phone.get('/visits')).status).toBe(401)
-    expect((await client.get('/masters')).body.masters).toMatchObject([{ nickname: '赵师傅', canSignIn: true, openVisits: 0 }])
+    expect((await client.get('/masters')).body.masters).toMatchObject([{ nickname: '赵师傅', canSignIn: true, openVisits: 0 }, { nickname: '钱师傅', mobile: '13512345679', canSignIn: false }])
+  })
+
+  it('counts a master’s visits still to serve as the master’s own page does: a finished one waiting for the customer is done', async () => {
+    const app = await testServer()
+    const id = await sampleMaster(app.db)
+    const [, arrived, finished] = [await bookedVisit(app.db, { masterId: id }), await bookedVisit(app.db, { masterId: id }), await bookedVisit(app.db, { masterId: id })]
+    for (const visit of [arrived!, finished!]) await recordArrival(app.db, COMMAND_LINE, visit.no, ['/a.jpg'])
+    await finishVisit(app.db, COMMAND_LINE, finished!.no, ['/b.jpg'], '')
+    const { client } = await testOperator(app, 'service')
+    const [master] = (await client.get('/masters')).body.masters
+    expect(master.openVisits).toBe(2)
+    expect((await masterVisits(app.db, id)).open).toHaveLength(2)
   })
 
   it('edits and disables a master, each with its audit record', async () => {

@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely'
-import { inTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import { hashPassword } from '../../lib/password.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import { oneTimePassword } from '../operator/store.js'
 import { isStoredPath } from '../upload/files.js'
-import { bookingTarget, MAKE_STATUS, TEXTS } from './store.js'
+import { bookingTarget, MAKE_STATUS, stillToServe, TEXTS } from './store.js'
 import type { MaintainMakeTable, MaintainMasterTable, MakeStatus } from './tables.js'
 import { containsText } from '../../lib/like.js'
 
@@ -245,14 +245,14 @@ function masterRecord(row: MasterRow, openVisits = 0) {
 
 export type MasterRecord = ReturnType<typeof masterRecord>
 
-/** Every master with how many visits they have still to serve. */
+/** Every master with how many visits they have still to serve: as their own page counts them, a finished one waiting for the customer is not among them. */
 export async function deskMasters(db: Db): Promise<MasterRecord[]> {
   const masters = await db.selectFrom('maintain_master').selectAll().orderBy('id').execute()
   const open = await db
     .selectFrom('maintain_make')
     .select(['master_id', (eb) => eb.fn.countAll<number>().as('count')])
     .where('master_id', 'is not', null)
-    .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held, MAKE_STATUS.inService])
+    .where(stillToServe)
     .groupBy('master_id')
     .execute()
   return masters.map((row) => masterRecord(row, Number(open.find((o) => o.master_id === row.id)?.count ?? 0)))
@@ -262,19 +262,30 @@ async function lockMaster(trx: Db, id: number): Promise<MasterRow> {
   return (await trx.selectFrom('maintain_master').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) ?? refuse('notFound', TEXTS.masterGone)
 }
 
+/** A mobile number signs one master in: another master's is refused by name. */
+async function refuseTakenMobile<T>(db: Db, mobile: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change()
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    const holder = await db.selectFrom('maintain_master').select('nickname').where('mobile', '=', mobile).executeTakeFirst()
+    return refuse('duplicate', `手机号 ${mobile} 已是${holder ? `师傅 ${holder.nickname} ` : '其他师傅'}的登录手机号`)
+  }
+}
+
 /** A new master; they sign in once the desk gives them a password. */
 export async function addMaster(db: Db, actor: Actor, form: MasterForm): Promise<MasterRecord> {
   const master = checkMasterForm(form)
-  return inTransaction(db, async (trx) => {
+  return refuseTakenMobile(db, master.mobile, () => inTransaction(db, async (trx) => {
     const row = await trx.insertInto('maintain_master').values({ ...master, createtime: nowSeconds() }).returningAll().executeTakeFirstOrThrow()
     await appendAudit(trx, actor, { action: 'master.add', target: masterTarget(row) })
     return masterRecord(row)
-  })
+  }))
 }
 
 export async function editMaster(db: Db, actor: Actor, id: number, form: MasterForm): Promise<MasterRecord> {
   const master = checkMasterForm(form)
-  return inTransaction(db, async (trx) => {
+  return refuseTakenMobile(db, master.mobile, () => inTransaction(db, async (trx) => {
     const before = await lockMaster(trx, id)
     const row = await trx.updateTable('maintain_master').set(master).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
     const changes = [
@@ -286,7 +297,7 @@ export async function editMaster(db: Db, actor: Actor, id: number, form: MasterF
     // A new number is a new sign-in: the phone signed in under the old one signs in again.
     if (before.mobile !== row.mobile) await trx.deleteFrom('master_session').where('master_id', '=', id).execute()
     return masterRecord(row)
-  })
+  }))
 }
 
 /** A disabled master is signed out on every phone at once and can be given no visit. */
