@@ -141,7 +141,7 @@ describe('delivery', () => {
     log.length = 0
     root.shell.openGroup({
       name: 'tabs',
-      rect: { left: 0, top: 0, width: 'auto', height: 'auto' },
+      rect: { left: 0, top: 0, width: 'rest', height: 'rest' },
       swipeable: false,
       index: 0,
       frames: ['a', 'b', 'c'].map((name) => ({ name: `tab_${name}`, url: `./${name}.html` })),
