@@ -2,6 +2,7 @@
 // the phone sets reaches every text box, and no text is cut by its container
 // or runs into another.
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { startBrowserApp, type BrowserApp, type Phone } from './harness'
 import { frame } from './phone-steps'
 import { describeInBrowser } from './suite'
@@ -127,6 +128,19 @@ describeInBrowser('text at twice its size', () => {
     expect.soft(await phone.page.evaluate(textFaults), screen).toEqual([])
   }
 
+  /** The goods item's specification picker, opened by one of its footer's buttons, once it has slid up. */
+  async function openPicker(phone: Phone, button: string): Promise<Locator> {
+    await phone.top().locator(button).click()
+    const picker = frame(phone, 'buy_swal').locator('.buy-swal__sheet.shown')
+    await picker.locator('.buy-swal__value').first().waitFor()
+    await picker.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
+    return picker
+  }
+
+  async function pickFirstValues(picker: Locator): Promise<void> {
+    for (const group of await picker.locator('.buy-swal__values').all()) await group.locator('button:not([disabled])').first().click()
+  }
+
   test('home, mall, a goods item with its picker, checkout and its payment popup, the orders', async () => {
     const phone = await phoneWithLargeText()
     await phone.openApp({ user: await app.signIn() })
@@ -146,12 +160,9 @@ describeInBrowser('text at twice its size', () => {
     await phone.seeWindow('goods/show')
     await frame(phone, 'goods/show_frame').locator('.show-frame__title').waitFor()
     await seeTextFlow(phone, 'goods')
-    await phone.top().locator('.goods-show__buy').click()
-    const picker = frame(phone, 'buy_swal').locator('.buy-swal__sheet.shown')
-    await picker.locator('.buy-swal__value').first().waitFor()
-    await picker.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)))
+    const picker = await openPicker(phone, '.goods-show__buy')
     await seeTextFlow(phone, 'picker')
-    for (const group of await picker.locator('.buy-swal__values').all()) await group.locator('button:not([disabled])').first().click()
+    await pickFirstValues(picker)
     await picker.locator('.buy-swal__buy').click()
     await phone.seeWindow('goods/payment')
     await phone.top().locator('.checkout__address-line').waitFor()
@@ -177,10 +188,8 @@ describeInBrowser('text at twice its size', () => {
     await phone.seeWindow('goods/index')
     await frame(phone, 'goods/index_frame').locator('.mall-home__new').first().click()
     await phone.seeWindow('goods/show')
-    await phone.top().locator('.goods-show__car').click()
-    const picker = frame(phone, 'buy_swal').locator('.buy-swal__sheet.shown')
-    await picker.locator('.buy-swal__value').first().waitFor()
-    for (const group of await picker.locator('.buy-swal__values').all()) await group.locator('button:not([disabled])').first().click()
+    const picker = await openPicker(phone, '.goods-show__car')
+    await pickFirstValues(picker)
     await picker.locator('.buy-swal__car').click()
     await phone.seeToast('已加入购物车~')
     await picker.waitFor({ state: 'detached' })
