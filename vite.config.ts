@@ -18,10 +18,13 @@ const LAUNCH_PAGES = ['/app/core/root.ts', '/app/core/root.vue', '/app/screens/p
 /** The likely windows' pages, whose code the service worker keeps with the launch's. */
 const LIKELY_PAGES = LIKELY_WINDOWS.flatMap((win) => [win, `${win}_frame`]).flatMap((page) => [`/app/screens/${page}.ts`, `/app/screens/${page}.vue`])
 
-/** The shell's own parts that load after the launch's code: its dialogs (a launch without network alerts at once), the SMS banner, a desktop's touch emulator. */
-const SHELL_PARTS = ['/vant/es/dialog/', '/vant/es/toast/', '/shell/web/sms-banner.ts', '/@vant/touch-emulator/']
+/** The list of every screen's code, which the first window opened after the launch needs. */
+const PAGE_LIST = '/app/page-code.ts'
 
-/** The files the service worker fetches as it installs: the entry page, the launch's code, the shell's parts and the likely windows'. */
+/** The shell's own parts that load after the launch's code: its dialogs (a launch without network alerts at once), the SMS banner, the native modules, a desktop's touch emulator. */
+const SHELL_PARTS = ['/vant/es/dialog/', '/vant/es/toast/', '/shell/web/sms-banner.ts', '/shell/web/modules/', '/@vant/touch-emulator/']
+
+/** The files the service worker fetches as it installs: the entry page, the launch's code, the shell's parts, the list of screens and the likely windows'. */
 const kept = new Set<string>(['index.html'])
 /** What the shell fetches through the service worker once the phone is idle after a launch (shell/web/main.ts). */
 const LATER_FILE = 'later.json'
@@ -80,7 +83,7 @@ function launchPreloads(): Plugin {
         const loadedByEntry = reached(chunks, (chunk) => chunk.isEntry)
         const launch = reached(chunks, isPage(LAUNCH_PAGES))
         const shellParts = reached(chunks, (chunk) => SHELL_PARTS.some((part) => chunk.facade.includes(part)))
-        for (const file of [...loadedByEntry, ...launch, ...shellParts, ...reached(chunks, isPage(LIKELY_PAGES))]) kept.add(file)
+        for (const file of [...loadedByEntry, ...launch, ...shellParts, ...reached(chunks, isPage([PAGE_LIST, ...LIKELY_PAGES]))]) kept.add(file)
         const own = (ending: string) => [...launch].filter((file) => file.endsWith(ending) && !loadedByEntry.has(file))
         return [
           ...LAUNCH_REQUESTS.map((url) => ({ tag: 'link', attrs: { rel: 'preload', href: url, as: 'fetch', crossorigin: '' }, injectTo: 'head' as const })),
@@ -166,6 +169,8 @@ export default defineConfig({
     }),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, logLevel: 'silent' }),
   ],
+  // No screen of the phone app, nor Vant, writes a component with Vue's options (data, methods, …).
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: path('./dist'),
     emptyOutDir: true,

@@ -7,34 +7,36 @@ import { PAGE_ENDING, resolvePagePath, type PageLoader, type PageProgram } from 
 import { LIKELY_WINDOWS } from './core/launch'
 
 type Loader<T> = () => Promise<{ default: T }>
+type PageCode = { model?: Loader<PageProgram>; view?: Loader<Component> }
 
-const models = import.meta.glob<{ default: PageProgram }>(['./screens/**/*.ts', '!./screens/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('./screens/**/*.vue')
-
-const root = {
-  model: () => import('./core/root'),
-  view: () => import('./core/root.vue'),
+/** The launch's own pages: the root window and its two tabs, found without the list of every screen. */
+const LAUNCH_PAGES: Record<string, PageCode> = {
+  root: { model: () => import('./core/root'), view: () => import('./core/root.vue') },
+  'page/index_frame': { model: () => import('./screens/page/index_frame'), view: () => import('./screens/page/index_frame.vue') },
+  'user/index_frame': { model: () => import('./screens/user/index_frame'), view: () => import('./screens/user/index_frame.vue') },
 }
 
 /** How long after the page's load the likely windows start loading. */
 const LIKELY_AFTER_MS = 2000
 
-function find(pagePath: string): { model?: Loader<PageProgram>; view?: Loader<Component> } {
-  if (pagePath === 'root') return root
+async function find(pagePath: string): Promise<PageCode> {
+  const launch = LAUNCH_PAGES[pagePath]
+  if (launch) return launch
+  const { models, views } = await import('./page-code')
   return { model: models[`./screens/${pagePath}.ts`], view: views[`./screens/${pagePath}.vue`] }
 }
 
 export const loadPage: PageLoader = async (pagePath) => {
-  const { model, view } = find(pagePath)
+  const { model, view } = await find(pagePath)
   if (!model) return null
   const [program, component] = await Promise.all([model(), view?.()])
   return { program: program.default, view: component?.default }
 }
 
 /** Starts loading the code of a window and of its content frame; a page the app does not have is left alone. */
-export function preloadWindow(pagePath: string): void {
+export async function preloadWindow(pagePath: string): Promise<void> {
   for (const path of [pagePath, `${pagePath}_frame`]) {
-    const { model, view } = find(path)
+    const { model, view } = await find(path).catch(() => ({}) as PageCode)
     if (!model) continue
     // A failed preload is tried again, and reported, when the page really opens.
     model().catch(() => {})
@@ -57,13 +59,13 @@ export function preloadWindows(area: HTMLElement | Document): void {
     'pointerdown',
     (event) => {
       const pagePath = linkedWindow(event.target)
-      if (pagePath) preloadWindow(pagePath)
+      if (pagePath) void preloadWindow(pagePath)
     },
     { capture: true, passive: true },
   )
   // Well after the launch's own files and requests, when the phone is idle: on a slow network they would
   // share it, and a launch costs more than a first open (whose code a finger on its link starts anyway).
-  const preloadLikely = () => LIKELY_WINDOWS.forEach(preloadWindow)
+  const preloadLikely = () => LIKELY_WINDOWS.forEach((win) => void preloadWindow(win))
   const later = () => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(preloadLikely, { timeout: 3000 }) : preloadLikely()), LIKELY_AFTER_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })

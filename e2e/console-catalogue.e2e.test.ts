@@ -66,6 +66,13 @@ describeInBrowser('the catalogue desks of the console', () => {
     await page.locator('[data-test="save-goods"]').click()
     await page.getByText('商品已创建，尚未上架').waitFor()
     await expect.poll(() => page.url()).toMatch(/\/console\/goods\/\d+$/)
+    // Asked and cancelled: nothing changes, and nothing is reported as an error.
+    const logged: string[] = []
+    page.on('console', (message) => message.type() === 'error' && logged.push(message.text()))
+    await page.getByRole('button', { name: '上架', exact: true }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
+    expect(logged).toEqual([])
     await page.getByRole('button', { name: '上架', exact: true }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '上架' }).click()
     await page.getByText('已上架', { exact: true }).waitFor()

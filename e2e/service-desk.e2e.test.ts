@@ -109,6 +109,10 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await master.locator('.van-toast', { hasText: '已记录到场' }).waitFor()
     await master.locator('[data-step=finish] textarea').fill('修剪了枯叶，施了一次薄肥')
     await takePhoto(master, 'finish', 'finish.png')
+    // The phone drops the page (as it may while the camera is open): the remark and the photo are still there.
+    await master.reload()
+    await master.locator('[data-step=finish] .van-uploader__preview').first().waitFor()
+    expect(await master.locator('[data-step=finish] textarea').inputValue()).toBe('修剪了枯叶，施了一次薄肥')
     await master.getByRole('button', { name: '完成', exact: true }).tap()
     await master.locator('.van-toast', { hasText: '服务已完成' }).waitFor()
     await master.locator('[data-step=evaluation] textarea').fill('客户很配合，植物长势不错')
@@ -239,5 +243,61 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     expect(new URL(tapped.page.url()).searchParams.has('notify')).toBe(false)
     expect([...errors, ...customer.errors, ...tapped.errors]).toEqual([])
     await service.context().close()
+  })
+
+  test('the desk’s forms as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button', async () => {
+    const db = app.server.app.db
+    const errors: string[] = []
+    const user = await newCustomer(app, '13700000021')
+    const { password } = await addOperator(db, COMMAND_LINE, { login: 'olive', displayName: '欧丽', role: 'owner' })
+    const owner = await consolePage(app, errors)
+    await owner.goto(`${app.url}/console/customers/${user.id}`)
+    await signIn(owner, 'olive', password)
+    await setNewPassword(owner, 'Owner2025ok')
+    await enrolTwoStep(owner)
+    await owner.waitForURL(/\/console\/customers\/\d+$/)
+
+    // A balance adjustment refused twice in a row: the dialog stays with the refusal under the pointer.
+    await owner.getByRole('button', { name: '调整余额' }).click()
+    const adjusting = owner.locator('.el-dialog', { hasText: '调整余额' })
+    await adjusting.getByLabel('调整金额').fill('abc')
+    await adjusting.getByLabel('调整原因').fill('花盆破损补偿')
+    await adjusting.getByRole('button', { name: '确认调整' }).click()
+    await adjusting.getByText('请输入正确的金额').waitFor()
+    await adjusting.getByRole('button', { name: '确认调整' }).dblclick()
+    await adjusting.getByText('请输入正确的金额').waitFor()
+    // A click beside the dialog keeps what was typed in it.
+    await owner.mouse.click(20, 780)
+    expect(await adjusting.isVisible()).toBe(true)
+    await owner.screenshot({ path: 'test-output/desk-adjustment-refused.png' })
+    await adjusting.getByLabel('调整金额').fill('20.50')
+    await adjusting.getByRole('button', { name: '确认调整' }).dblclick()
+    await owner.locator('[data-test=records-table]', { hasText: '花盆破损补偿' }).waitFor()
+    expect(await db.selectFrom('user_money_log').select('money').where('user_id', '=', Number(user.id)).where('memo', 'like', '%花盆破损补偿%').execute()).toHaveLength(1)
+
+    // A master's mobile already taken is refused by the master's name.
+    await owner.goto(`${app.url}/console/masters`)
+    for (const [name, mobile] of [['周师傅', '13900000071'], ['吴师傅', '13900000071']]) {
+      await owner.getByRole('button', { name: '添加师傅' }).click()
+      await owner.getByLabel('师傅姓名').fill(name!)
+      await owner.getByLabel('师傅手机号').fill(mobile!)
+      await owner.getByRole('button', { name: '保存' }).click()
+    }
+    await owner.locator('.el-dialog').getByText('手机号 13900000071 已是师傅 周师傅 的登录手机号').waitFor()
+
+    // A search, then the browser's back: the field says what the list shows.
+    const asked = await fetch(`${app.url}/api/money/withdraw`, { method: 'POST', headers: { token: String(user.token) }, body: new URLSearchParams({ num: '10', account: 'olive@example.com' }) })
+    expect((await asked.json()).code).toBe(1)
+    await owner.goto(`${app.url}/console/finance`)
+    const rows = owner.locator('[data-test=withdrawals-table] .el-table__body-wrapper .el-table__row')
+    await rows.filter({ hasText: 'olive@example.com' }).waitFor()
+    await owner.getByLabel('搜索提现').fill('nobody@example.com')
+    await owner.keyboard.press('Enter')
+    await owner.getByText('没有提现申请').waitFor()
+    await owner.goBack()
+    await rows.filter({ hasText: 'olive@example.com' }).waitFor()
+    expect(await owner.getByLabel('搜索提现').inputValue()).toBe('')
+    expect(errors).toEqual([])
+    await owner.context().close()
   })
 })

@@ -73,6 +73,8 @@ export interface Platform {
   timers: Timers
   /** Runs a task after the current code has finished (the delivery tick). */
   schedule(task: () => void): void
+  /** Runs a task once the launch's own files and requests are done and the phone is idle. */
+  whenIdle(task: () => void): void
   modules: NativeModules
   userAgent: string
   loadPage: PageLoader
@@ -109,6 +111,8 @@ export interface HostFrame {
   hidden: boolean
   elasticOverscroll: boolean
   page: HostPage
+  /** Its page's code was asked for. */
+  loading?: boolean
 }
 
 export interface HostGroup {
@@ -308,13 +312,16 @@ export class Host {
     })
     win.groups.set(group.name, group)
     this.platform.renderer.placeGroup(group)
-    for (const frame of group.frames) this.loadFrame(frame)
+    // The other frames' code and requests wait for the phone to be idle (or for the frame to be shown),
+    // so that they do not compete with the shown frame's, nor a launch's.
+    group.frames.forEach((frame, index) => (index === group.index ? this.loadFrame(frame) : this.platform.whenIdle(() => this.loadFrame(frame))))
   }
 
   showGroupFrame(win: HostWindow, name: string, index: number): void {
     const group = win.groups.get(name)
     if (!group || index < 0 || index >= group.frames.length) return
     group.index = index
+    this.loadFrame(group.frames[index]!)
     this.platform.renderer.showGroupFrame(group)
   }
 
@@ -344,6 +351,8 @@ export class Host {
   }
 
   private loadFrame(frame: HostFrame): void {
+    if (frame.loading || !frame.page.alive) return
+    frame.loading = true
     const load = (async () => {
       const source = await this.loadSource(frame.pagePath)
       if (!frame.page.alive) return

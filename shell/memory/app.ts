@@ -100,6 +100,7 @@ export class MemoryApp {
         clearTimeout: (id) => void (this.timers = this.timers.filter((t) => t.id !== id)),
       },
       schedule: (task) => void this.tasks.push(task),
+      whenIdle: (task) => void this.tasks.push(task),
       // The payment sheets talk to the provider sandbox, not the app: their requests are not in `requests`.
       modules: scriptedModules(this.script, this.log, (request) =>
         this.track(http(request).catch((error): HttpReply => ({ ok: false, statusCode: 0, msg: String(error) }))),

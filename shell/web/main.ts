@@ -15,6 +15,10 @@ import { webDialogs } from './dialogs'
 import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
 import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
+import { afterLaunch } from './idle'
+
+/** After the page's load, before the hidden frames of a frame group load (the "我的" tab at launch). */
+const HIDDEN_FRAMES_AFTER_MS = 2000
 
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 // A phone has touches of its own and never loads it.
@@ -36,6 +40,7 @@ const platform: Platform = {
     clearTimeout: (id) => window.clearTimeout(id),
   },
   schedule: (task) => void setTimeout(task, 0),
+  whenIdle: (task) => afterLaunch(task, HIDDEN_FRAMES_AFTER_MS),
   modules: webModules(phone.element),
   userAgent: navigator.userAgent,
   loadPage,

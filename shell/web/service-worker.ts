@@ -7,13 +7,12 @@
 // secure), goes without. A new build's worker takes over as soon as it is
 // installed: the page reloads once to run the new code.
 
+import { afterLaunch } from './idle'
+
 /** After the page's load, before the worker is registered; the likely windows' code loads then too (app/pages.ts). */
 const REGISTER_AFTER_MS = 2000
 /** After the worker took over, before it fetches the rest. */
 const REST_AFTER_MS = 10_000
-
-const whenIdle = (run: () => void, afterMs: number) =>
-  setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : run()), afterMs)
 
 export function keepAppOffline(): void {
   if (!('serviceWorker' in navigator)) return
@@ -28,11 +27,9 @@ export function keepAppOffline(): void {
     void workers
       .register('/sw.js')
       .then(() => workers.ready)
-      .then(() => whenIdle(() => void fetchTheRest(), REST_AFTER_MS))
+      .then(() => afterLaunch(() => void fetchTheRest(), REST_AFTER_MS))
       .catch((error) => console.warn('[norvela] no service worker:', error))
-  const later = () => whenIdle(register, REGISTER_AFTER_MS)
-  if (document.readyState === 'complete') later()
-  else addEventListener('load', later, { once: true })
+  afterLaunch(register, REGISTER_AFTER_MS)
 }
 
 /** Every file of the app not kept at once, fetched through the worker, which keeps each. */

@@ -85,13 +85,18 @@ describe('masters at the service desk', () => {
     const { client } = await testOperator(app, 'service')
     const { master } = (await client.post('/masters', { nickname: '赵师傅', mobile: '13512345678' })).body
     expect(master).toMatchObject({ nickname: '赵师傅', canSignIn: false, enabled: true })
-    expect(await client.post('/masters', { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject({ status: 409 })
+    // Another master's number is refused by name, when adding and when editing.
+    const taken = { status: 409, body: { error: { message: '手机号 13512345678 已是师傅 赵师傅 的登录手机号' } } }
+    expect(await client.post('/masters', { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject(taken)
+    const other = (await client.post('/masters', { nickname: '钱师傅', mobile: '13512345679' })).body.master
+    expect(await client.put(`/masters/${other.id}`, { nickname: '钱师傅', mobile: '13512345678' })).toMatchObject(taken)
+    expect(await countRows(app.db, 'maintain_master')).toBe(2)
     const { password } = (await client.post(`/masters/${master.id}/password`)).body
     const phone = new MasterPhone(app)
     expect((await phone.post('/session', { mobile: '13512345678', password })).status).toBe(200)
     await client.post(`/masters/${master.id}/password`)
     expect((await phone.get('/visits')).status).toBe(401)
-    expect((await client.get('/masters')).body.masters).toMatchObject([{ nickname: '赵师傅', canSignIn: true, openVisits: 0 }])
+    expect((await client.get('/masters')).body.masters).toMatchObject([{ nickname: '赵师傅', canSignIn: true, openVisits: 0 }, { nickname: '钱师傅', mobile: '13512345679', canSignIn: false }])
   })
 
   it('edits and disables a master, each with its audit record', async () => {

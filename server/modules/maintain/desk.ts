@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { inTransaction, type Db } from '../../db/connection.js'
+import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
 import { hashPassword } from '../../lib/password.js'
 import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
@@ -262,19 +262,30 @@ async function lockMaster(trx: Db, id: number): Promise<MasterRow> {
   return (await trx.selectFrom('maintain_master').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) ?? refuse('notFound', TEXTS.masterGone)
 }
 
+/** A mobile number signs one master in: another master's is refused by name. */
+async function refuseTakenMobile<T>(db: Db, mobile: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change()
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error
+    const holder = await db.selectFrom('maintain_master').select('nickname').where('mobile', '=', mobile).executeTakeFirst()
+    return refuse('duplicate', `手机号 ${mobile} 已是${holder ? `师傅 ${holder.nickname} ` : '其他师傅'}的登录手机号`)
+  }
+}
+
 /** A new master; they sign in once the desk gives them a password. */
 export async function addMaster(db: Db, actor: Actor, form: MasterForm): Promise<MasterRecord> {
   const master = checkMasterForm(form)
-  return inTransaction(db, async (trx) => {
+  return refuseTakenMobile(db, master.mobile, () => inTransaction(db, async (trx) => {
     const row = await trx.insertInto('maintain_master').values({ ...master, createtime: nowSeconds() }).returningAll().executeTakeFirstOrThrow()
     await appendAudit(trx, actor, { action: 'master.add', target: masterTarget(row) })
     return masterRecord(row)
-  })
+  }))
 }
 
 export async function editMaster(db: Db, actor: Actor, id: number, form: MasterForm): Promise<MasterRecord> {
   const master = checkMasterForm(form)
-  return inTransaction(db, async (trx) => {
+  return refuseTakenMobile(db, master.mobile, () => inTransaction(db, async (trx) => {
     const before = await lockMaster(trx, id)
     const row = await trx.updateTable('maintain_master').set(master).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
     const changes = [
@@ -286,7 +297,7 @@ export async function editMaster(db: Db, actor: Actor, id: number, form: MasterF
     // A new number is a new sign-in: the phone signed in under the old one signs in again.
     if (before.mobile !== row.mobile) await trx.deleteFrom('master_session').where('master_id', '=', id).execute()
     return masterRecord(row)
-  })
+  }))
 }
 
 /** A disabled master is signed out on every phone at once and can be given no visit. */
