@@ -245,7 +245,7 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.context().close()
   })
 
-  test('the desk’s forms as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button', async () => {
+  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, the dashboard’s counts open their lists, a record not there says so', async () => {
     const db = app.server.app.db
     const errors: string[] = []
     const user = await newCustomer(app, '13700000021')
@@ -297,6 +297,29 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await owner.goBack()
     await rows.filter({ hasText: 'olive@example.com' }).waitFor()
     expect(await owner.getByLabel('搜索提现').inputValue()).toBe('')
+
+    // Every count of the dashboard's 待办 opens the list it counts.
+    for (const [key, list, shown] of [
+      ['withdrawalsWaiting', /\/console\/finance$/, '[data-test=withdrawals-table]'],
+      ['bookingsWithoutMaster', /\/console\/bookings\?state=booked&master=0$/, '[data-test=bookings-table]'],
+      ['complaints', /\/console\/service\/complaints$/, '[data-test=complaints-table]'],
+      ['tradesDisagreeing', /\/console\/finance\/reconciliation$/, 'text=账目不一致的支付'],
+    ] as const) {
+      await owner.goto(`${app.url}/console/dashboard`)
+      await owner.locator(`[data-test=todo-${key}]`).click()
+      await owner.waitForURL(list)
+      await owner.locator(shown).first().waitFor()
+    }
+
+    // An address naming a record that is not there says so, with the way back to its list.
+    for (const [path, missing, back, list] of [
+      ['orders/999999', '订单不存在', '返回订单列表', /\/console\/orders$/],
+      ['customers/999999', '用户不存在', '返回用户查找', /\/console\/customers$/],
+    ] as const) {
+      await owner.goto(`${app.url}/console/${path}`)
+      await owner.locator('.el-result', { hasText: missing }).getByRole('button', { name: back }).click()
+      await owner.waitForURL(list)
+    }
     expect(errors).toEqual([])
     await owner.context().close()
   })

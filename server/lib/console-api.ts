@@ -21,6 +21,7 @@ const STATUS: Partial<Record<RefusalKind, number>> = {
   stepPending: 403,
   crossSite: 403,
   notFound: 404,
+  userNotFound: 404,
   routeNotFound: 404,
   duplicate: 409,
   stale: 409,

@@ -1,10 +1,10 @@
-import { Document } from '@element-plus/icons-vue'
+import { Memo } from '@element-plus/icons-vue'
 import { defineDesk } from '../desk'
 
 export default defineDesk({
   name: 'audit',
   title: '操作日志',
-  icon: Document,
+  icon: Memo,
   roles: ['owner'],
   routes: [{ path: '', component: () => import('./AuditPage.vue') }],
 })

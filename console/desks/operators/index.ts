@@ -1,10 +1,10 @@
-import { User } from '@element-plus/icons-vue'
+import { Key } from '@element-plus/icons-vue'
 import { defineDesk } from '../desk'
 
 export default defineDesk({
   name: 'operators',
   title: '操作员',
-  icon: User,
+  icon: Key,
   roles: ['owner'],
   routes: [{ path: '', component: () => import('./OperatorsPage.vue') }],
 })

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testServer } from '../../testing.js'
+import { signedInUser, testServer } from '../../testing.js'
 import { testOperator } from '../operator/testing.js'
 import { buy, orderShop } from '../order/testing.js'
+import { addComplaint } from '../complain/store.js'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -28,5 +29,14 @@ describe('the dashboard', () => {
     expect(body.today).toEqual({ date: '2025-03-05', orders: 1, revenue: '30.00' })
     expect(body.days[28]).toEqual({ date: '2025-03-04', orders: 1, revenue: '17.50' })
     expect(body.todo).toEqual({ ordersToShip: 2, withdrawalsWaiting: 0, bookingsWithoutMaster: 0, complaints: 0, tradesDisagreeing: 0 })
+  })
+
+  it('counts the complaints still to handle, not those the service desk handled', async () => {
+    const app = await testServer()
+    const { user } = await signedInUser(app)
+    const [first] = await Promise.all(['花盆裂了', '快递太慢'].map((content) => addComplaint(app.db, user.id, { name: '林', contact: '13800138000', images: [], content })))
+    const service = await testOperator(app, 'service')
+    expect((await service.client.request('PATCH', `/complaints/${first}`, { state: 'handled' })).status).toBe(200)
+    expect((await service.client.get('/dashboard')).body.todo).toMatchObject({ complaints: 1 })
   })
 })

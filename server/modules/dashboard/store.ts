@@ -54,8 +54,7 @@ export async function todoCounts(db: Db) {
     bookingsWithoutMaster: await countOf(
       db.selectFrom('maintain_make').where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held]).where('master_id', 'is', null),
     ),
-    // Complaints have no handled mark yet: every one is still to be read.
-    complaints: await countOf(db.selectFrom('complain')),
+    complaints: await countOf(db.selectFrom('complain').where('state', '=', 'new')),
     tradesDisagreeing: (await disagreeingTrades(db)).length,
   }
 }

@@ -26,5 +26,7 @@ describe('looking a customer up', () => {
       complaints: [{ content: '快递太慢了', state: 'new' }],
       withdrawals: [{ amount: '10.00', statusText: '待审核' }],
     })
+    // A customer who is not there is not found, as a missing order or visit is.
+    expect(await client.get('/customers/999999')).toMatchObject({ status: 404, body: { error: { message: '用户不存在' } } })
   })
 })
