@@ -7,7 +7,9 @@ import { bookedVisit, MasterPhone, sampleMaster } from './testing.js'
 import { inTransaction } from '../../db/connection.js'
 import { nowSeconds } from '../../lib/time.js'
 import { pictureUpload, planForm, serveCategory, serveForm } from '../goods/console-fixtures.js'
-import { findPlan, markPlanPaid, startPlanPurchase } from './store.js'
+import { finishVisit, findPlan, markPlanPaid, recordArrival, startPlanPurchase } from './store.js'
+import { masterVisits } from './master-page.js'
+import { COMMAND_LINE } from '../operator/audit.js'
 
 describe('bookings at the service desk', () => {
   it('filters by state, day, master and keyword, with each state’s count', async () => {
@@ -97,6 +99,18 @@ describe('masters at the service desk', () => {
     await client.post(`/masters/${master.id}/password`)
     expect((await phone.get('/visits')).status).toBe(401)
     expect((await client.get('/masters')).body.masters).toMatchObject([{ nickname: '赵师傅', canSignIn: true, openVisits: 0 }, { nickname: '钱师傅', mobile: '13512345679', canSignIn: false }])
+  })
+
+  it('counts a master’s visits still to serve as the master’s own page does: a finished one waiting for the customer is done', async () => {
+    const app = await testServer()
+    const id = await sampleMaster(app.db)
+    const [, arrived, finished] = [await bookedVisit(app.db, { masterId: id }), await bookedVisit(app.db, { masterId: id }), await bookedVisit(app.db, { masterId: id })]
+    for (const visit of [arrived!, finished!]) await recordArrival(app.db, COMMAND_LINE, visit.no, ['/a.jpg'])
+    await finishVisit(app.db, COMMAND_LINE, finished!.no, ['/b.jpg'], '')
+    const { client } = await testOperator(app, 'service')
+    const [master] = (await client.get('/masters')).body.masters
+    expect(master.openVisits).toBe(2)
+    expect((await masterVisits(app.db, id)).open).toHaveLength(2)
   })
 
   it('edits and disables a master, each with its audit record', async () => {

@@ -6,7 +6,7 @@ import { nowSeconds } from '../../lib/time.js'
 import { appendAudit, beforeAfter, describeActions, type Actor } from '../operator/audit.js'
 import { oneTimePassword } from '../operator/store.js'
 import { isStoredPath } from '../upload/files.js'
-import { bookingTarget, MAKE_STATUS, TEXTS } from './store.js'
+import { bookingTarget, MAKE_STATUS, stillToServe, TEXTS } from './store.js'
 import type { MaintainMakeTable, MaintainMasterTable, MakeStatus } from './tables.js'
 import { containsText } from '../../lib/like.js'
 
@@ -245,14 +245,14 @@ function masterRecord(row: MasterRow, openVisits = 0) {
 
 export type MasterRecord = ReturnType<typeof masterRecord>
 
-/** Every master with how many visits they have still to serve. */
+/** Every master with how many visits they have still to serve: as their own page counts them, a finished one waiting for the customer is not among them. */
 export async function deskMasters(db: Db): Promise<MasterRecord[]> {
   const masters = await db.selectFrom('maintain_master').selectAll().orderBy('id').execute()
   const open = await db
     .selectFrom('maintain_make')
     .select(['master_id', (eb) => eb.fn.countAll<number>().as('count')])
     .where('master_id', 'is not', null)
-    .where('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held, MAKE_STATUS.inService])
+    .where(stillToServe)
     .groupBy('master_id')
     .execute()
   return masters.map((row) => masterRecord(row, Number(open.find((o) => o.master_id === row.id)?.count ?? 0)))

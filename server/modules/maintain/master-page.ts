@@ -7,7 +7,7 @@ import { refuse } from '../../lib/refusal.js'
 import { nowSeconds } from '../../lib/time.js'
 import { readEvaluationFields } from '../evaluation/form.js'
 import { detectUploadType, isStoredPath, storeUpload } from '../upload/files.js'
-import { evaluateAsMaster, finishVisit, MAKE_STATUS, recordArrival } from './store.js'
+import { evaluateAsMaster, finishVisit, MAKE_STATUS, recordArrival, stillToServe } from './store.js'
 import { deskState, DESK_STATE_TEXT } from './desk.js'
 import { changeMasterPassword, endMasterSession, MASTER_COOKIE, MASTER_PREFIX, masterRoute, registerMasterApi, setMasterCookie, signInMaster } from './master-session.js'
 import type { MaintainMakeTable, MaintainMasterTable } from './tables.js'
@@ -98,7 +98,7 @@ export async function masterVisits(db: Db, masterId: number, now = nowSeconds())
     .selectFrom('maintain_make')
     .selectAll()
     .where('master_id', '=', masterId)
-    .where((eb) => eb.or([eb('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held]), eb.and([eb('status', '=', MAKE_STATUS.inService), eb('endtime', '=', 0)])]))
+    .where(stillToServe)
     .execute()
   const done = await db
     .selectFrom('maintain_make')

@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import { inTransaction, isUniqueViolation, type Db } from '../../db/connection.js'
+import type { Database } from '../../db/tables.js'
 import { formatMoney } from '../../lib/money.js'
 import { countOf, pageOf, type PagedList } from '../../lib/paging.js'
 import { refuse } from '../../lib/refusal.js'
@@ -22,6 +23,11 @@ import './tables.js'
 
 export const MAKE_STATUS = { booked: 1, held: 2, inService: 3, confirmed: 4, evaluated: 5, cancelled: 6 } as const satisfies Record<string, MakeStatus>
 export const STATUS_TEXT: Record<MakeStatus, string> = { 1: '待服务', 2: '待服务', 3: '服务中', 4: '待评价', 5: '已完成', 6: '已取消' }
+
+/** A visit its master has still to serve: booked, or begun and not yet finished (a finished one waits for the customer). */
+export function stillToServe(eb: ExpressionBuilder<Database, 'maintain_make'>) {
+  return eb.or([eb('status', 'in', [MAKE_STATUS.booked, MAKE_STATUS.held]), eb.and([eb('status', '=', MAKE_STATUS.inService), eb('endtime', '=', 0)])])
+}
 export const BOOKINGS_PER_PAGE = 10
 
 export const TEXTS = {
