@@ -28,6 +28,9 @@ export function nameLibraryParts(root: Element): void {
   }
   // A stepper without an upper bound writes it as "Infinity", which names no number.
   for (const input of within(root, '.van-stepper__input[aria-valuemax="Infinity"]')) input.removeAttribute('aria-valuemax')
+  // A stepper that takes no typing throws away the focus its number gets, which
+  // would strand the keyboard there: Tab passes it by.
+  for (const input of within(root, '.van-stepper__input[readonly]')) input.setAttribute('tabindex', '-1')
   // A wheel's entries are buttons, so its list is no list.
   for (const wheel of within(root, '.van-picker-column__wrapper:not([role])')) wheel.setAttribute('role', 'presentation')
 }

@@ -191,6 +191,8 @@ export function linkTarget(link: Element, page: Page, runHook: (name: string, ar
 }
 
 const TAPPABLE = '.open-win, .event-back, .back-to'
+/** What Enter or Space taps: the links and back buttons, and the library's radios and checkboxes, which only hear clicks. */
+const KEY_TAPPABLE = `${TAPPABLE}, .van-radio, .van-checkbox`
 
 /** Links and back buttons drawn as plain elements are reached by the keyboard and named for a screen reader. */
 function makeTappablesFocusable(root: Element): void {
@@ -216,11 +218,11 @@ export function wireTaps(root: Element, page: Page, runHook: (name: string, arg:
     const options = linkTarget(link, page, runHook)
     if (options) page.openWin(options)
   }
-  // Enter or Space on a focused link is a tap, as on a button.
+  // Enter or Space on a focused link or box is a tap, as on a button.
   const onKey = (event: Event) => {
     const { key, target } = event as KeyboardEvent
     if ((key !== 'Enter' && key !== ' ') || !(target instanceof HTMLElement) || target instanceof HTMLButtonElement) return
-    if (!target.matches(TAPPABLE)) return
+    if (!target.matches(KEY_TAPPABLE)) return
     event.preventDefault()
     target.click()
   }
