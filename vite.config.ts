@@ -21,8 +21,8 @@ const LIKELY_PAGES = LIKELY_WINDOWS.flatMap((win) => [win, `${win}_frame`]).flat
 /** The list of every screen's code, which the first window opened after the launch needs. */
 const PAGE_LIST = '/app/page-code.ts'
 
-/** The shell's own parts that load after the launch's code: its dialogs (a launch without network alerts at once), the SMS banner, the native modules, a desktop's touch emulator. */
-const SHELL_PARTS = ['/vant/es/dialog/', '/vant/es/toast/', '/shell/web/sms-banner.ts', '/shell/web/modules/', '/@vant/touch-emulator/']
+/** The shell's own parts that load after the launch's code: its dialogs (a launch without network alerts at once), the SMS banner, a desktop's touch emulator. */
+const SHELL_PARTS = ['/vant/es/dialog/', '/vant/es/toast/', '/shell/web/sms-banner.ts', '/@vant/touch-emulator/']
 
 /** The files the service worker fetches as it installs: the entry page, the launch's code, the shell's parts, the list of screens and the likely windows'. */
 const kept = new Set<string>(['index.html'])
