@@ -9,19 +9,24 @@ import { LIKELY_WINDOWS } from './core/launch'
 type Loader<T> = () => Promise<{ default: T }>
 type PageCode = { model?: Loader<PageProgram>; view?: Loader<Component> }
 
-/** The launch's own pages: the root window and its two tabs, found without the list of every screen. */
-const LAUNCH_PAGES: Record<string, PageCode> = {
+/**
+ * The launch's own pages (the root window and its two tabs) and those of the
+ * goods detail, the likeliest first window, found without the list of every screen.
+ */
+const EARLY_PAGES: Record<string, PageCode> = {
   root: { model: () => import('./core/root'), view: () => import('./core/root.vue') },
   'page/index_frame': { model: () => import('./screens/page/index_frame'), view: () => import('./screens/page/index_frame.vue') },
   'user/index_frame': { model: () => import('./screens/user/index_frame'), view: () => import('./screens/user/index_frame.vue') },
+  'goods/show': { model: () => import('./screens/goods/show'), view: () => import('./screens/goods/show.vue') },
+  'goods/show_frame': { model: () => import('./screens/goods/show_frame'), view: () => import('./screens/goods/show_frame.vue') },
 }
 
 /** How long after the page's load the likely windows start loading. */
 const LIKELY_AFTER_MS = 2000
 
 async function find(pagePath: string): Promise<PageCode> {
-  const launch = LAUNCH_PAGES[pagePath]
-  if (launch) return launch
+  const early = EARLY_PAGES[pagePath]
+  if (early) return early
   const { models, views } = await import('./page-code')
   return { model: models[`./screens/${pagePath}.ts`], view: views[`./screens/${pagePath}.vue`] }
 }

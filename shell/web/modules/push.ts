@@ -2,7 +2,7 @@
 // subscription, made with the server's public key, and shows each message
 // (shell/web/push-worker.js). It tells the open app of a message that came
 // and of a tap, or starts the app at /?notify=<id> when none is open.
-import type { PushEvent, PushModule, PushPermission, PushSubscriptionRecord } from '../../shell'
+import type { PushEvent, PushModule, PushPermission } from '../../shell'
 
 /** What the service worker posts to the app's windows. */
 const WORKER_MESSAGE = 'norvela:push'
@@ -11,23 +11,6 @@ export const OPENED_PARAM = 'notify'
 
 function supported(): boolean {
   return 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
-}
-
-/** The server's key in the base64url text it gives, as the bytes a subscription is made with. */
-function keyBytes(key: string): Uint8Array<ArrayBuffer> {
-  const text = atob(key.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(key.length / 4) * 4, '='))
-  return Uint8Array.from(text, (char) => char.charCodeAt(0))
-}
-
-function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.length) return false
-  const given = new Uint8Array(a)
-  return given.every((byte, index) => byte === b[index])
-}
-
-function record(subscription: PushSubscription): PushSubscriptionRecord {
-  const { endpoint, keys } = subscription.toJSON()
-  return { endpoint: endpoint ?? subscription.endpoint, keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' } }
 }
 
 /** The id a launch by a tap came with, taken off the address so that a reload does not open it again. */
@@ -51,19 +34,7 @@ export function pushModule(): PushModule {
     },
     async subscribe(serverKey) {
       if ((await permission()) !== 'granted' || !serverKey) return null
-      try {
-        // The worker is registered once the launch is over (service-worker.ts); this waits for it.
-        const registration = await navigator.serviceWorker.ready
-        const key = keyBytes(serverKey)
-        const existing = await registration.pushManager.getSubscription()
-        if (existing && sameBytes(existing.options.applicationServerKey, key)) return record(existing)
-        await existing?.unsubscribe()
-        return record(await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
-      } catch (error) {
-        // No push service reachable, or the browser refused: messages still wait in the message centre.
-        console.warn('[norvela] no push subscription:', error)
-        return null
-      }
+      return (await import('./push-subscription')).subscribe(serverKey)
     },
     async unsubscribe() {
       if (!supported()) return ''
