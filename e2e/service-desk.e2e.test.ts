@@ -245,7 +245,7 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.context().close()
   })
 
-  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, the dashboard’s counts open their lists, a record not there says so', async () => {
+  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, a question stays until answered, the dashboard’s counts open their lists, a record not there says so', async () => {
     const db = app.server.app.db
     const errors: string[] = []
     const user = await newCustomer(app, '13700000021')
@@ -297,6 +297,14 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await owner.goBack()
     await rows.filter({ hasText: 'olive@example.com' }).waitFor()
     expect(await owner.getByLabel('搜索提现').inputValue()).toBe('')
+    // A double click on a button that asks first: the question stays until it is answered.
+    await rows.filter({ hasText: 'olive@example.com' }).getByRole('button', { name: '打款' }).dblclick()
+    const asking = owner.locator('.el-message-box', { hasText: '确认打款' })
+    await asking.waitFor()
+    await owner.mouse.click(20, 780)
+    expect(await asking.isVisible()).toBe(true)
+    await asking.getByRole('button', { name: '取消' }).click()
+    await asking.waitFor({ state: 'hidden' })
 
     // Every count of the dashboard's 待办 opens the list it counts.
     for (const [key, list, shown] of [

@@ -136,6 +136,21 @@ describe('delivery', () => {
     expect(log).toEqual(['root heard 3'])
   })
 
+  test("a group's hidden frames load once the phone is idle after the shown one, or at once when shown", async () => {
+    const { app, root, log } = await start()
+    log.length = 0
+    root.shell.openGroup({
+      name: 'tabs',
+      rect: { left: 0, top: 0, width: 'rest', height: 'rest' },
+      swipeable: false,
+      index: 0,
+      frames: ['a', 'b', 'c'].map((name) => ({ name: `tab_${name}`, url: `./${name}.html` })),
+    })
+    root.shell.showGroupFrame('tabs', 2)
+    await app.flush()
+    expect(log).toEqual(['start a', 'start c', 'start b'])
+  })
+
   test('a command to a closed window does nothing; one to a frame still loading runs once it is up', async () => {
     const { app, root, log } = await start()
     root.runCommand({ win: 'a' }, 'echo' as never, 1 as never)

@@ -61,6 +61,8 @@ export class MemoryApp {
   now = 0
 
   private tasks: Array<() => void> = []
+  /** Run once nothing else is left to do: no task, no request, no timer due. */
+  private idleTasks: Array<() => void> = []
   private pending = new Set<Promise<unknown>>()
   private timers: Timer[] = []
   private nextTimer = 1
@@ -100,7 +102,7 @@ export class MemoryApp {
         clearTimeout: (id) => void (this.timers = this.timers.filter((t) => t.id !== id)),
       },
       schedule: (task) => void this.tasks.push(task),
-      whenIdle: (task) => void this.tasks.push(task),
+      whenIdle: (task) => void this.idleTasks.push(task),
       // The payment sheets talk to the provider sandbox, not the app: their requests are not in `requests`.
       modules: scriptedModules(this.script, this.log, (request) =>
         this.track(http(request).catch((error): HttpReply => ({ ok: false, statusCode: 0, msg: String(error) }))),
@@ -149,7 +151,9 @@ export class MemoryApp {
         this.runTimers(due)
         continue
       }
-      if (this.tasks.length === 0 && this.pending.size === 0 && this.host.idle) return
+      if (this.tasks.length > 0 || this.pending.size > 0 || !this.host.idle) continue
+      if (this.idleTasks.length === 0) return
+      this.idleTasks.splice(0).forEach((task) => task())
     }
     throw new Error('the app never settles')
   }

@@ -270,8 +270,7 @@ export async function listSkus(db: Db, goodsId: number): Promise<SkuRow[]> {
     .execute()
 }
 
-/** A SKU on sale of a goods on sale, or undefined. */
-export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined> {
+function skuOnSale(db: Db, skuId: number) {
   return db
     .selectFrom('goods_sku as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
@@ -279,7 +278,16 @@ export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined
     .where('s.id', '=', skuId)
     .where('s.status', '=', 'normal')
     .where('g.status', '=', 'normal')
-    .executeTakeFirst()
+}
+
+/** A SKU on sale of a goods on sale, or undefined. */
+export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined> {
+  return skuOnSale(db, skuId).executeTakeFirst()
+}
+
+/** The same, with what an order keeps of its goods: its title, cover and carriage. */
+export async function findSkuToOrder(db: Db, skuId: number) {
+  return skuOnSale(db, skuId).select(['g.title as goods_title', 'g.cover_image as goods_cover_image', 'g.carriage as goods_carriage']).executeTakeFirst()
 }
 
 /** A SKU record with its goods nested, as cart rows and order items show it; undefined when either is off sale. */

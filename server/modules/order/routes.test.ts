@@ -7,6 +7,7 @@ import { createCoupon, giveCoupon } from '../coupon/store.js'
 import { nowSeconds } from '../../lib/time.js'
 import { shipOrder } from './store.js'
 import { buy, get, orderShop, post } from './testing.js'
+import { sampleGoods } from '../goods/testing.js'
 import { trackingPage } from './tracking.js'
 import { COMMAND_LINE } from '../operator/audit.js'
 
@@ -50,6 +51,7 @@ describe('/index.php/api/goods_order/add', () => {
       total_price: '0.01',
     })
     expect(reply).toMatchObject({ code: 1, data: { pay_method: 1, pay_param: expect.stringContaining(encodeURIComponent('"total_amount":"37.00"')), no: expect.stringMatching(/^\d{22}$/) } })
+    expect(reply.data.pay_param).toContain(encodeURIComponent('"subject":"绿萝等2件商品"'))
     // 2 × 12.50 + 5.00 = 30.00; carriage 10.00 (not 15.00); 满20减3.
     expect(await orderRows(app)).toEqual([{ status: 1, goods_price: 3000, carriage: 1000, coupon_price: 300, total_price: 4000, payment: 3700, pay_method: 1 }])
     const [order] = (await get(app, '/api/goods_order/index?status=0&page=1', buyer.token)).data.data
@@ -148,6 +150,24 @@ describe('paying by the balance', () => {
     expect((await app.db.selectFrom('goods_sku').select('sales').where('id', '=', plant.skuId).executeTakeFirstOrThrow()).sales).toBe(2)
     const verified = await get(app, `/api/callback/verify/no/${reply.data.no}`, buyer.token)
     expect(verified).toMatchObject({ code: 1, data: { userinfo: { money: '70.00', token: buyer.token } } })
+  })
+
+  it('counts the sales of each SKU and each goods of a cart bought: two SKUs of one goods and a third of another', async () => {
+    const app = await testServer()
+    const { pot, buyer, addressId } = await orderShop(app, { money: 100000 })
+    const category = (await app.db.selectFrom('goods').select('category_id').where('id', '=', pot.id).executeTakeFirstOrThrow()).category_id
+    const fern = await sampleGoods(app.db, category, { title: '蕨' }, [
+      { name: '规格:小盆', price: 800, stock: 10 },
+      { name: '规格:大盆', price: 1800, stock: 10 },
+    ])
+    const lines: Array<[number, number]> = [[fern.skuIds[0]!, 2], [fern.skuIds[1]!, 3], [pot.skuId, 1]]
+    const rows = []
+    for (const [skuId, num] of lines) rows.push((await addToCart(app.db, buyer.user.id, skuId, num)).id)
+    expect(await post(app, '/index.php/api/goods_order/add/type/car', buyer.token, { car_id: rows, address_id: addressId, pay_method: 3 })).toMatchObject({ code: 1 })
+    const skuSales = await app.db.selectFrom('goods_sku').select(['id', 'sales']).where('id', 'in', lines.map(([id]) => id)).orderBy('id').execute()
+    expect(skuSales).toEqual(lines.map(([id, num]) => ({ id, sales: num })).sort((a, b) => a.id - b.id))
+    const goodsSales = await app.db.selectFrom('goods').select(['id', 'sales']).where('id', 'in', [fern.id, pot.id]).orderBy('id').execute()
+    expect(goodsSales).toEqual([{ id: pot.id, sales: 1 }, { id: fern.id, sales: 5 }].sort((a, b) => a.id - b.id))
   })
 
   it('20 payments of one order at once: one succeeds, one money record, one debit', async () => {

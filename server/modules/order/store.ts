@@ -8,7 +8,7 @@ import { formatTime, nowSeconds } from '../../lib/time.js'
 import { addressRecord, findOwnAddress } from '../address/store.js'
 import { CART_ROW_GONE, findOwnRow } from '../cart/store.js'
 import { giveBackCoupon, useCoupon } from '../coupon/store.js'
-import { findGoods, findSku } from '../goods/store.js'
+import { findSkuToOrder } from '../goods/store.js'
 import { withFreshNumber } from '../payment/fresh-number.js'
 import { closeOpenPayments, lockSettledPayment, PAY_METHOD, refundPayment } from '../payment/store.js'
 import { sendNotification } from '../notify/store.js'
@@ -224,8 +224,8 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
   const bought = []
   for (const { skuId, num } of lines) {
     if (!Number.isSafeInteger(num) || num < 1 || num > MAX_NUM) refuse('badInput', '购买数量不正确')
-    const sku = (await findSku(db, skuId)) ?? refuse('notFound', '商品规格不存在或已下架')
-    const goods = (await findGoods(db, sku.goods_id)) ?? refuse('notFound', '商品不存在或已下架')
+    const sku = (await findSkuToOrder(db, skuId)) ?? refuse('notFound', '商品规格不存在或已下架')
+    const goods = { id: sku.goods_id, title: sku.goods_title, cover_image: sku.goods_cover_image, carriage: sku.goods_carriage }
     if (waits) await checkHolding(db, userId, sku, num, goods.title)
     const taken = await db
       .updateTable('goods_sku')
@@ -288,7 +288,7 @@ export async function placeOrder(db: Db, userId: number, form: OrderForm): Promi
     if (Number(removed.numDeletedRows) !== 1) refuse('notFound', CART_ROW_GONE)
   }
 
-  return { id, no, payment, pay_deadline, subject: await orderSubject(db, id) }
+  return { id, no, payment, pay_deadline, subject: subjectOf(bought.map((line) => line.goods.title)) }
 }
 
 async function checkAwaitingCount(db: Db, userId: number, max: number): Promise<void> {
@@ -313,7 +313,11 @@ async function checkHolding(db: Db, userId: number, sku: { id: number; stock: nu
 
 /** What the payment providers show the person: the first goods, and how many lines the order has. */
 export async function orderSubject(db: Db, orderId: number): Promise<string> {
-  const titles = (await db.selectFrom('goods_order_item').select('title').where('goods_order_id', '=', orderId).orderBy('id').execute()).map((row) => row.title)
+  return subjectOf((await db.selectFrom('goods_order_item').select('title').where('goods_order_id', '=', orderId).orderBy('id').execute()).map((row) => row.title))
+}
+
+/** The subject of an order whose lines have these titles, in their order. */
+function subjectOf(titles: string[]): string {
   return titles.length > 1 ? `${titles[0]}等${titles.length}件商品` : (titles[0] ?? '')
 }
 
@@ -351,10 +355,22 @@ export async function markOrderPaid(db: Db, orderId: number, method: number, pai
     .where('status', '=', ORDER_STATUS.awaitingPayment)
     .executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) return false
-  for (const item of await orderItems(db, orderId)) {
-    await db.updateTable('goods_sku').set((eb) => ({ sales: eb('sales', '+', item.num) })).where('id', '=', item.sku_id).execute()
-    await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', item.num) })).where('id', '=', item.goods_id).execute()
-  }
+  // Each SKU and goods of the order's lines counts the quantities of its lines, in one statement for all of them.
+  const lines = db.selectFrom('goods_order_item').where('goods_order_id', '=', orderId)
+  await db
+    .updateTable('goods_sku')
+    .set((eb) => ({
+      sales: eb('sales', '+', eb.selectFrom('goods_order_item as i').select((l) => l.fn.sum<number>('i.num').as('num')).where('i.goods_order_id', '=', orderId).whereRef('i.sku_id', '=', 'goods_sku.id')),
+    }))
+    .where('id', 'in', lines.select('sku_id'))
+    .execute()
+  await db
+    .updateTable('goods')
+    .set((eb) => ({
+      sales: eb('sales', '+', eb.selectFrom('goods_order_item as i').select((l) => l.fn.sum<number>('i.num').as('num')).where('i.goods_order_id', '=', orderId).whereRef('i.goods_id', '=', 'goods.id')),
+    }))
+    .where('id', 'in', lines.select('goods_id'))
+    .execute()
   return true
 }
 

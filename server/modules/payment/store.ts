@@ -13,7 +13,8 @@ import './tables.js'
  * Payments: one row per payment started. A payment by the balance is debited
  * and settled at once, in the caller's transaction; a payment by a provider
  * waits for that provider's signed notify (notify.ts). Settling is a guarded
- * update from 'pending' to 'paid', so a payment is settled once at most.
+ * update from 'pending' to 'paid', so a payment is settled once at most; the
+ * balance's is written paid by the transaction that debits it.
  *
  * Once what a payment is for has been paid or cancelled, every other payment
  * for it that a provider could still take is closed, and its trade is closed
@@ -58,6 +59,8 @@ export async function findOwnPayment(db: Db, userId: number, no: string): Promis
  */
 export async function startPayment(db: Db, payment: NewPayment): Promise<PaymentRow> {
   const now = nowSeconds()
+  const byBalance = payment.method === PAY_METHOD.balance
+  // The balance's payment is written paid: the debit and what it pays follow in this transaction, or none of it stays.
   const row = await withFreshNumber(now, (no) =>
     db
       .insertInto('payment')
@@ -69,18 +72,19 @@ export async function startPayment(db: Db, payment: NewPayment): Promise<Payment
         method: payment.method,
         amount: payment.amount,
         createtime: now,
-        check_due_at: payment.method === PAY_METHOD.balance ? 0 : now + ASK_AFTER_SECONDS,
+        ...(byBalance ? { status: 'paid' as const, paytime: now, check_due_at: 0 } : { check_due_at: now + ASK_AFTER_SECONDS }),
       })
       .onConflict((c) => c.column('no').doNothing())
       .returningAll()
       .executeTakeFirst(),
   )
-  if (payment.method !== PAY_METHOD.balance) return row
+  if (!byBalance) return row
   // Refused when the balance is short; the record's before and after are those of this very debit.
   await moveBalance(db, { userId: row.user_id, amount: -row.amount, memo: payment.memo, paymentId: row.id, at: now })
   // The balance was debited in this transaction: refusing undoes the debit too.
-  if (!(await settlePayment(db, row, now))) refuse('badInput', '订单已关闭或已支付')
-  return { ...row, status: 'paid', paytime: now }
+  if (!(await payFor(db, row, now))) refuse('badInput', '订单已关闭或已支付')
+  await closeOpenPayments(db, row.purpose, row.target_id, now)
+  return row
 }
 
 /**
@@ -90,8 +94,7 @@ export async function startPayment(db: Db, payment: NewPayment): Promise<Payment
  * be paid (cancelled, paid by another payment).
  */
 export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number): Promise<boolean> {
-  const onPaid = ON_PAID[payment.purpose] ?? refuse('notFound', '支付用途不存在')
-  if (!(await onPaid(db, payment.target_id, payment.method, paidAt))) return false
+  if (!(await payFor(db, payment, paidAt))) return false
   const settled = await db
     .updateTable('payment')
     .set({ status: 'paid', paytime: paidAt })
@@ -102,6 +105,12 @@ export async function settlePayment(db: Db, payment: PaymentRow, paidAt: number)
   if (Number(settled.numUpdatedRows) !== 1) throw new Error(`payment ${payment.no} settled twice`)
   await closeOpenPayments(db, payment.purpose, payment.target_id, paidAt)
   return true
+}
+
+/** Pays what a payment is for; false, with nothing changed, when that can no longer be paid. */
+async function payFor(db: Db, payment: PaymentRow, paidAt: number): Promise<boolean> {
+  const onPaid = ON_PAID[payment.purpose] ?? refuse('notFound', '支付用途不存在')
+  return onPaid(db, payment.target_id, payment.method, paidAt)
 }
 
 /**
