@@ -15,6 +15,7 @@ import { describeInBrowser } from './suite'
 import { COMMAND_LINE } from '../server/modules/operator/audit'
 import { addOperator } from '../server/modules/operator/store'
 import { pushPayload } from '../server/modules/notify/push'
+import { createEvaluation } from '../server/modules/goods/store'
 
 /** The masters' phone: 375 × 812, by touch. */
 const MASTER_PHONE = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true }
@@ -197,8 +198,14 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.getByLabel('收件人手机号').fill(String(user.mobile))
     await service.getByLabel('通知标题').fill('春季换盆提醒')
     await service.getByLabel('通知内容').fill('天气回暖，记得给绿萝换个大一点的盆。')
+    // A reload in the middle keeps what was written.
+    await service.reload()
+    await service.getByLabel('通知标题').waitFor()
+    expect(await service.getByLabel('通知内容').inputValue()).toBe('天气回暖，记得给绿萝换个大一点的盆。')
+    expect(await service.getByLabel('收件人手机号').inputValue()).toBe(String(user.mobile))
     await service.getByRole('button', { name: '发送', exact: true }).dblclick()
     await service.getByText('已发送').waitFor()
+    expect(await service.getByLabel('通知标题').inputValue()).toBe('')
     await service.screenshot({ path: 'test-output/desk-notification.png' })
     const copy = await db
       .selectFrom('user_notify as u')
@@ -245,7 +252,7 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.context().close()
   })
 
-  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, a question stays until answered, the dashboard’s counts open their lists, a record not there says so', async () => {
+  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, a question stays until answered, a reply begun waits, the dashboard’s counts open their lists, a record not there says so', async () => {
     const db = app.server.app.db
     const errors: string[] = []
     const user = await newCustomer(app, '13700000021')
@@ -305,6 +312,19 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     expect(await asking.isVisible()).toBe(true)
     await asking.getByRole('button', { name: '取消' }).click()
     await asking.waitFor({ state: 'hidden' })
+
+    // A reply begun on one review waits while another review's form is open, and goes once.
+    for (const content of ['叶子很精神', '包装很仔细']) await createEvaluation(db, { goodsId: 1, userId: Number(user.id), grade: '5,5,5', content, replies: [] })
+    await owner.goto(`${app.url}/console/service?keyword=${encodeURIComponent('林小满')}`)
+    const review = (text: string) => owner.locator('[data-test=reviews-table] .el-table__body-wrapper .el-table__row', { hasText: text })
+    await review('叶子很精神').getByRole('button', { name: '回复', exact: true }).click()
+    await review('叶子很精神').getByLabel('回复内容').fill('谢谢喜欢')
+    await review('包装很仔细').getByRole('button', { name: '回复', exact: true }).click()
+    await review('叶子很精神').getByRole('button', { name: '回复', exact: true }).click()
+    expect(await review('叶子很精神').getByLabel('回复内容').inputValue()).toBe('谢谢喜欢')
+    await review('叶子很精神').getByRole('button', { name: '发送回复' }).dblclick()
+    await review('叶子很精神').getByText('掌柜回复：谢谢喜欢').waitFor()
+    expect(await db.selectFrom('goods_evaluation').select('id').where('content', '=', '谢谢喜欢').execute()).toHaveLength(1)
 
     // Every count of the dashboard's 待办 opens the list it counts.
     for (const [key, list, shown] of [

@@ -56,14 +56,19 @@ export interface SwalArgs {
 
 /**
  * Window commands: an operation of the target page, run by name with one
- * argument. Commands of the core (`swal.*`, `closeWin`) are answered by every
- * window; the others by the page models that define them.
+ * argument. Commands of the core (`swal.*`, `closeWin`, `sheet.*`) are answered
+ * by every page; the others by the page models that define them.
  */
 export interface WindowCommands {
   'swal.toggle': SwalArgs | undefined
   'swal.open': SwalArgs
   'swal.close': undefined
   closeWin: undefined
+  /** A frame has a sheet showing (or no longer has): the window's back key closes it first. */
+  'sheet.shown': { frame: string }
+  'sheet.hidden': { frame: string }
+  /** To a frame: the back key was pressed over its sheet. */
+  'sheet.back': undefined
   /** The specification picker's choice, taken by the goods detail. */
   changeFromData: Params
   buy: undefined
@@ -87,4 +92,4 @@ export interface WindowCommands {
 
 export type CommandName = keyof WindowCommands
 
-export const CORE_COMMANDS = ['swal.toggle', 'swal.open', 'swal.close', 'closeWin'] as const
+export const CORE_COMMANDS = ['swal.toggle', 'swal.open', 'swal.close', 'closeWin', 'sheet.shown', 'sheet.hidden', 'sheet.back'] as const

@@ -245,8 +245,9 @@ export function wireTaps(root: Element, page: Page, runHook: (name: string, arg:
   }
 }
 
-/** The default back rule of every window: the popup first, then the photo viewer, then the window. */
+/** The default back rule of every window: a sheet first, then the popup, then the photo viewer, then the window. */
 export function backRule(page: Page): void {
+  if (page.sheets.back()) return
   if (page.swal?.status) {
     page.swal.close()
     return

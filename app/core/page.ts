@@ -7,6 +7,7 @@ import { builtInConfig, createRequests, type Config, type RequestOps } from './r
 import { createSession, receiveUser, type SessionOps, type UserInfo } from './session'
 import { backRule, computeNamespace, frameGroupOptions, frameOptions, getWinNameClean, measure, scree, wireTaps, winOptions, type Metrics } from './navigation'
 import { createSwal, type Swal } from './swal'
+import { createSheets, type Sheets } from './sheets'
 import { closeImages, IMAGES_STATUS_KEY } from './device'
 import { CORE_COMMANDS, type CommandName, type EventName, type EventPayload, type SwalArgs, type WindowCommands } from './events'
 
@@ -22,6 +23,8 @@ export interface Page extends RequestOps, SessionOps {
   readonly user: UserInfo | false
   /** The window's popup controller; null on frames. */
   readonly swal: Swal | null
+  /** The sheets the page lays over itself, which the back key closes first. */
+  readonly sheets: Sheets
   /** Header, navigation bar and footer heights, measured once the view is up. */
   readonly metrics: Metrics
   readonly disposed: boolean
@@ -149,6 +152,7 @@ function createPage(shell: PageShell): { page: Page; laidOut: (root: Element | n
 
   Object.assign(page, createRequests(page), createSession(page))
   if (isWindow) (page as { swal: Swal | null }).swal = createSwal(page)
+  ;(page as { sheets: Sheets }).sheets = createSheets(page)
 
   // The start-up every page runs before its own.
   page.initConfig()
@@ -215,6 +219,9 @@ function runCoreCommand(page: Page, name: string, arg: unknown): void {
   const swal = page.swal
   const args = (arg ?? {}) as SwalArgs
   if (name === 'closeWin') page.closeWin()
+  else if (name === 'sheet.shown') page.sheets.frameShown((arg as WindowCommands['sheet.shown']).frame)
+  else if (name === 'sheet.hidden') page.sheets.frameHidden((arg as WindowCommands['sheet.hidden']).frame)
+  else if (name === 'sheet.back') page.sheets.back()
   else if (!swal) return
   else if (name === 'swal.toggle') swal.toggle(args.type, args.param, args.options)
   else if (name === 'swal.open') swal.open(args.type, args.param, args.options)

@@ -14,13 +14,8 @@ function focusables(box: HTMLElement): HTMLElement[] {
   )
 }
 
-interface Held {
-  box: HTMLElement
-  onEscape?: () => void
-}
-
 /** Sheets showing, the last one opened on top. */
-const held: Held[] = []
+const held: HTMLElement[] = []
 
 /** The focus is on the sheet's own window (beneath the sheet) or nowhere, not on something over the phone. */
 function onWindowOf(box: HTMLElement, element: Element | null): boolean {
@@ -29,18 +24,10 @@ function onWindowOf(box: HTMLElement, element: Element | null): boolean {
 }
 
 function onKey(event: KeyboardEvent): void {
-  const top = held[held.length - 1]
-  if (!top || event.defaultPrevented) return
-  const { box, onEscape } = top
+  const box = held[held.length - 1]
+  if (!box || event.key !== 'Tab' || event.defaultPrevented) return
   const active = document.activeElement
   if (!onWindowOf(box, active)) return
-  if (event.key === 'Escape' && onEscape) {
-    // The sheet, not the window beneath it, takes this back key.
-    event.preventDefault()
-    onEscape()
-    return
-  }
-  if (event.key !== 'Tab') return
   const items = focusables(box)
   const first = items[0]
   const last = items[items.length - 1]
@@ -54,20 +41,20 @@ function onKey(event: KeyboardEvent): void {
   }
 }
 
-function hold(sheet: Held): () => void {
+function hold(box: HTMLElement): () => void {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   if (held.length === 0) document.addEventListener('keydown', onKey, true)
-  held.push(sheet)
+  held.push(box)
   // A sheet whose controls are still loading holds the focus itself meanwhile.
-  if (!sheet.box.hasAttribute('tabindex')) sheet.box.tabIndex = -1
-  if (!sheet.box.contains(document.activeElement)) (focusables(sheet.box)[0] ?? sheet.box).focus({ preventScroll: true })
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1
+  if (!box.contains(document.activeElement)) (focusables(box)[0] ?? box).focus({ preventScroll: true })
   return () => {
-    const index = held.indexOf(sheet)
+    const index = held.indexOf(box)
     if (index >= 0) held.splice(index, 1)
     if (held.length === 0) document.removeEventListener('keydown', onKey, true)
     // Only a focus the sheet still holds goes back: one moved on elsewhere stays.
     const active = document.activeElement
-    if (opener?.isConnected && (active === document.body || active === null || sheet.box.contains(active) || !sheet.box.isConnected)) {
+    if (opener?.isConnected && (active === document.body || active === null || box.contains(active) || !box.isConnected)) {
       opener.focus({ preventScroll: true })
     }
   }
@@ -75,16 +62,16 @@ function hold(sheet: Held): () => void {
 
 /**
  * Holds the focus in `sheet` while it is drawn and `shown()` says so (by
- * default for as long as the view lives). `onEscape` closes the sheet on
- * Escape; without it Escape goes on to the back key.
+ * default for as long as the view lives). Escape is the back key, which
+ * closes the sheet (see `sheets.ts`).
  */
-export function useSheetFocus(sheet: Ref<HTMLElement | null | undefined>, options: { shown?: () => boolean; onEscape?: () => void } = {}): void {
+export function useSheetFocus(sheet: Ref<HTMLElement | null | undefined>, shown: () => boolean = () => true): void {
   let letGo: (() => void) | undefined
   watch(
-    () => [sheet.value, options.shown?.() ?? true] as const,
-    ([box, shown]) => {
-      if (box && shown && !letGo) letGo = hold({ box, onEscape: options.onEscape })
-      else if ((!box || !shown) && letGo) {
+    () => [sheet.value, shown()] as const,
+    ([box, showing]) => {
+      if (box && showing && !letGo) letGo = hold(box)
+      else if ((!box || !showing) && letGo) {
         letGo()
         letGo = undefined
       }

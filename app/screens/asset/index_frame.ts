@@ -79,6 +79,8 @@ export default definePage((page) => {
     list.replaceFilter({ month: values.join(''), page: 1 })
   }
 
+  page.sheets.holdWhile(() => state.picking, closePicker)
+
   const isEmpty = () => !list.state.loading && list.state.list.data.length === 0
 
   page.on('user', takeUser)

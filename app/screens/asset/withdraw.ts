@@ -44,5 +44,7 @@ export default definePage((page) => {
     state.zz = false
   }
 
+  page.sheets.holdWhile(() => state.zz, hideNotice)
+
   return { state, sub, hideNotice }
 })

@@ -105,6 +105,7 @@ export default definePage((page) => {
     submitting: false,
   })
   const { close } = usePopupPanel(page, false)
+  page.sheets.holdWhile(() => state.pickerShown, () => (state.pickerShown = false))
 
   page.on('select_location', (event) => {
     if (event.status === 1) Object.assign(state.formData.info, event.data)

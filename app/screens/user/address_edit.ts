@@ -74,5 +74,7 @@ export default definePage((page) => {
   page.on('keyboardShown', () => (state.keyboardUp = true))
   page.on('keyboardHidden', () => (state.keyboardUp = false))
 
+  page.sheets.holdWhile(() => state.regionShown, closeRegion)
+
   return { state, openRegion, closeRegion, changeRegion, sub }
 })

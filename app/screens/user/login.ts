@@ -112,6 +112,8 @@ export default definePage((page) => {
     )
   }
 
+  page.sheets.holdWhile(() => state.termsShown, () => (state.termsShown = false))
+
   return {
     state,
     login,

@@ -53,6 +53,8 @@ export default definePage((page) => {
     )
   }
 
+  page.sheets.holdWhile(() => state.termsShown, () => (state.termsShown = false))
+
   return {
     state,
     sms: sms.captcha,
