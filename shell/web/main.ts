@@ -16,9 +16,12 @@ import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
 import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
 import { afterLaunch } from './idle'
+import { readOutbox } from './sms-outbox'
 
 /** After the page's load, before the hidden frames of a frame group load (the "我的" tab at launch). */
 const HIDDEN_FRAMES_AFTER_MS = 2000
+/** After the page's load, before the SMS banner's code loads: nobody has asked for a code so soon. */
+const SMS_BANNER_AFTER_MS = 2000
 
 // Vant's touch widgets (viewer, pickers, swipes) read touch events; this makes a desktop's mouse give them.
 // A phone has touches of its own and never loads it.
@@ -55,4 +58,5 @@ void host.launch()
 preloadWindows(phone.element)
 
 keepAppOffline()
-void import('./sms-banner').then((banner) => banner.watchSmsOutbox(phone.element))
+const smsFrom = readOutbox(null)
+afterLaunch(() => void import('./sms-banner').then((banner) => banner.watchSmsOutbox(phone.element, smsFrom)), SMS_BANNER_AFTER_MS)

@@ -3,25 +3,10 @@
 // at the top of the phone, as a phone would show it, so that a person (or a
 // browser test) can read the code. Without the outbox (a real gateway is set)
 // the banner stays silent.
-const OUTBOX = '/sandbox/sms/outbox'
+import { readOutbox, type OutboxMessage } from './sms-outbox'
+
 const POLL_MS = 1500
 const SHOWN_MS = 10_000
-
-interface OutboxMessage {
-  id: number
-  mobile: string
-  text: string
-}
-
-async function readOutbox(after: number | null): Promise<{ latest: number; messages: OutboxMessage[] } | null> {
-  try {
-    const reply = await fetch(after === null ? OUTBOX : `${OUTBOX}?after=${after}`)
-    const body = await reply.json()
-    return reply.ok && body?.code == 1 ? body.data : null
-  } catch {
-    return null
-  }
-}
 
 function showBanner(screen: HTMLElement, message: OutboxMessage): void {
   const banner = document.createElement('div')
@@ -45,9 +30,9 @@ function showBanner(screen: HTMLElement, message: OutboxMessage): void {
   setTimeout(close, SHOWN_MS)
 }
 
-/** Starts watching the outbox from now on; messages sent before the page opened are not shown. */
-export async function watchSmsOutbox(screen: HTMLElement): Promise<void> {
-  const start = await readOutbox(null)
+/** Watches the outbox from the read at launch (`readOutbox(null)`) on; messages sent before the page opened are not shown. */
+export async function watchSmsOutbox(screen: HTMLElement, launchRead: ReturnType<typeof readOutbox>): Promise<void> {
+  const start = await launchRead
   if (!start) return
   let after = start.latest
   const poll = async () => {
