@@ -198,8 +198,14 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.getByLabel('收件人手机号').fill(String(user.mobile))
     await service.getByLabel('通知标题').fill('春季换盆提醒')
     await service.getByLabel('通知内容').fill('天气回暖，记得给绿萝换个大一点的盆。')
+    // A reload in the middle keeps what was written.
+    await service.reload()
+    await service.getByLabel('通知标题').waitFor()
+    expect(await service.getByLabel('通知内容').inputValue()).toBe('天气回暖，记得给绿萝换个大一点的盆。')
+    expect(await service.getByLabel('收件人手机号').inputValue()).toBe(String(user.mobile))
     await service.getByRole('button', { name: '发送', exact: true }).dblclick()
     await service.getByText('已发送').waitFor()
+    expect(await service.getByLabel('通知标题').inputValue()).toBe('')
     await service.screenshot({ path: 'test-output/desk-notification.png' })
     const copy = await db
       .selectFrom('user_notify as u')

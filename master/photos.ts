@@ -3,7 +3,7 @@ import type { UploaderFileListItem } from 'vant'
 import { fitPicture } from '../shell/web/modules/fit-picture'
 import { pictureUrl } from '../console/format'
 import { api } from './api'
-import { keptDraft } from './draft'
+import { keptDraft } from '../console/draft'
 
 /**
  * The photos of one step of a visit, as the master takes them: each is
@@ -20,7 +20,7 @@ const QUALITY = 0.85
 type PhotoItem = UploaderFileListItem & { path?: string }
 
 export function usePhotos(visitId: () => string, step: string) {
-  const kept = keptDraft<string[]>(`${visitId()}:${step}:photos`, [])
+  const kept = keptDraft<string[]>(`visit:${visitId()}:${step}:photos`, [])
   const items = ref<PhotoItem[]>(kept.value.value.map((path) => ({ url: pictureUrl(path), path, status: 'done', isImage: true })))
   const paths = computed(() => items.value.filter((item) => item.status === 'done' && item.path).map((item) => item.path!))
   watch(paths, (now) => (kept.value.value = now))

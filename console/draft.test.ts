@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.unstubAllGlobals())
 
-describe('a visit’s draft', () => {
+describe('a form’s draft', () => {
   it('comes back after a reload as it was typed, until the step is sent', async () => {
     const before = keptDraft('12:evaluation', { scores: [5, 5, 5], content: '' })
     before.value.value.scores[1] = 3
@@ -31,7 +31,7 @@ describe('a visit’s draft', () => {
   })
 
   it('starts empty over what it cannot read, and lives in the page when storage refuses it', async () => {
-    stored.set('norvela-master:draft:12:finish:remark', '{not json')
+    stored.set('norvela:draft:12:finish:remark', '{not json')
     expect(keptDraft('12:finish:remark', '').value.value).toBe('')
     vi.stubGlobal('sessionStorage', {
       getItem: () => null,

@@ -1,12 +1,12 @@
 import { ref, watch, type Ref } from 'vue'
 
 /**
- * What a master has typed or taken for a step of a visit, kept in the tab's
- * session storage until the step is sent: a phone that reloads the page (it
- * often drops a page while the camera is open) loses nothing.
+ * What a person has typed into a form (a master's step of a visit, the
+ * service desk's notification), kept in the tab's session storage until it
+ * is sent: a reload (a phone drops a page while the camera is open) loses nothing.
  */
 
-const PREFIX = 'norvela-master:draft:'
+const PREFIX = 'norvela:draft:'
 
 function read<T>(key: string, initial: T): T {
   try {
