@@ -13,7 +13,7 @@ import { consolePage, enrolTwoStep, setNewPassword, signIn } from './console-pag
 import { answerDialog, fillSiteForm, frame, newCustomer } from './phone-steps'
 import { describeInBrowser } from './suite'
 import { COMMAND_LINE } from '../server/modules/operator/audit'
-import { addOperator } from '../server/modules/operator/store'
+import { addOperator, setOperatorEnabled } from '../server/modules/operator/store'
 import { pushPayload } from '../server/modules/notify/push'
 import { createEvaluation } from '../server/modules/goods/store'
 
@@ -252,7 +252,7 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
     await service.context().close()
   })
 
-  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, a question stays until answered, a reply begun waits, the dashboard’s counts open their lists, a record not there says so', async () => {
+  test('the desks as a hurried operator uses them: a refusal stays in sight on a double click, a click outside keeps the form, filters follow the back button, a question stays until answered, a switch flips once, a reply begun waits, the dashboard’s counts open their lists, a record not there says so', async () => {
     const db = app.server.app.db
     const errors: string[] = []
     const user = await newCustomer(app, '13700000021')
@@ -291,6 +291,23 @@ describeInBrowser('the service and finance desks, and the masters’ phone page'
       await owner.getByRole('button', { name: '保存' }).click()
     }
     await owner.locator('.el-dialog').getByText('手机号 13900000071 已是师傅 周师傅 的登录手机号').waitFor()
+    await owner.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
+    // A double click on a master's switch disables them once.
+    const zhou = owner.locator('[data-test=masters-table] .el-table__row', { hasText: '周师傅' })
+    await zhou.locator('.el-switch').dblclick()
+    await zhou.locator('.el-switch:not(.is-checked):not(.is-disabled)').waitFor()
+    expect(await db.selectFrom('operator_audit').select('action').where('target', 'like', '%周师傅%').where('action', 'like', 'master.%able').execute()).toEqual([{ action: 'master.disable' }])
+
+    // A double click on 启用 enables once: no refusal after the success.
+    const ivy = await addOperator(db, COMMAND_LINE, { login: 'ivy', displayName: '艾薇', role: 'operations' })
+    await setOperatorEnabled(db, COMMAND_LINE, ivy.operator.id, false)
+    await owner.goto(`${app.url}/console/operators`)
+    const ivyRow = owner.locator('.el-table__body-wrapper .el-table__row', { hasText: '艾薇' })
+    const switched: string[] = []
+    owner.on('request', (request) => request.url().endsWith('/enabled') && switched.push(request.method()))
+    await ivyRow.getByRole('button', { name: '启用' }).dblclick()
+    await ivyRow.getByRole('button', { name: '停用' }).waitFor()
+    expect(switched).toEqual(['PUT'])
 
     // A search, then the browser's back: the field says what the list shows.
     const asked = await fetch(`${app.url}/api/money/withdraw`, { method: 'POST', headers: { token: String(user.token) }, body: new URLSearchParams({ num: '10', account: 'olive@example.com' }) })

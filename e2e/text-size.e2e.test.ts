@@ -54,6 +54,8 @@ function textFaults(): string[] {
       // Only what lies on the phone's screen is read.
       if (rect.bottom <= screen.top || rect.top >= screen.bottom || rect.right <= screen.left || rect.left >= screen.right) continue
       let shown = true
+      // What of the line a shortening box lets be seen.
+      let [seenLeft, seenRight, seenTop, seenBottom] = [rect.left, rect.right, rect.top, rect.bottom]
       let cutX = true
       let cutY = true
       for (let box: Element | null = element; box && box !== top; box = box.parentElement) {
@@ -76,6 +78,8 @@ function textFaults(): string[] {
           faults.push(`cut by the height of ${name(box)}: ${name(element)}`)
           break
         }
+        if (clips(style.overflowX)) [seenLeft, seenRight] = [Math.max(seenLeft, edges.left), Math.min(seenRight, edges.right)]
+        if (clips(style.overflowY)) [seenTop, seenBottom] = [Math.max(seenTop, edges.top), Math.min(seenBottom, edges.bottom)]
         if (style.overflowX === 'auto' || style.overflowX === 'scroll') cutX = false
         if (style.overflowY === 'auto' || style.overflowY === 'scroll') cutY = false
       }
@@ -84,7 +88,7 @@ function textFaults(): string[] {
       if ((cutY && (rect.top < screen.top - 1 || rect.bottom > screen.bottom + 1)) || (cutX && (rect.left < screen.left - 1 || rect.right > screen.right + 1))) {
         faults.push(`cut by the screen's edge: ${name(element)}`)
       }
-      if (!underFixedBar(element, rect)) lines.push({ element, layer, rect })
+      if (!underFixedBar(element, rect)) lines.push({ element, layer, rect: new DOMRect(seenLeft, seenTop, seenRight - seenLeft, seenBottom - seenTop) })
     }
   }
   for (let i = 0; i < lines.length; i++) {
@@ -209,6 +213,59 @@ describeInBrowser('text at twice its size', () => {
     await phone.seeWindow('asset/index')
     await frame(phone, 'asset/index_frame').locator('.wallet-month__more').waitFor()
     await seeTextFlow(phone, 'wallet')
+    expect(phone.errors).toEqual([])
+  })
+
+  test('login, the care bookings, the services, the mall’s categories and coupons, messages', async () => {
+    const phone = await phoneWithLargeText()
+    await phone.openApp()
+    await phone.tap('我的')
+    await phone.seeWindow('user/login')
+    await seeTextFlow(phone, 'login')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+    await phone.openApp({ user: await app.signIn() })
+
+    const home = frame(phone, 'page/index_frame')
+    await home.getByText('花草养护', { exact: true }).click()
+    await phone.seeWindow('maintain/list')
+    await phone.top().locator('.van-tab').first().waitFor()
+    await frame(phone, 'maintain/list_frame').locator('.booking, .booking-list__buy').first().waitFor()
+    await seeTextFlow(phone, 'bookings')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+
+    await home.getByText('花草设计', { exact: true }).click()
+    await phone.seeWindow('serve/index')
+    await frame(phone, 'serve/category_left_frame').getByText('花艺定制', { exact: true }).waitFor()
+    await seeTextFlow(phone, 'services')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+
+    await phone.tap('花草小店')
+    await phone.seeWindow('goods/index')
+    await phone.tap('分类')
+    await frame(phone, 'goods/category_left_frame').locator('.category-side__entry').first().waitFor()
+    await seeTextFlow(phone, 'categories')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+
+    await phone.tap('花草小店')
+    await phone.seeWindow('goods/index')
+    await phone.tap('领券中心')
+    await phone.seeWindow('coupon/index')
+    await phone.top().locator('.ticket').first().waitFor()
+    await seeTextFlow(phone, 'coupons')
+    await phone.pressBack()
+    await phone.seeWindow('goods/index')
+    await phone.pressBack()
+    await phone.seeWindow('root')
+
+    await phone.tap('我的')
+    await phone.top().getByRole('button', { name: '消息中心' }).click()
+    await phone.seeWindow('pages/notify/index')
+    await frame(phone, 'pages/notify/index_frame').locator('.notification').first().waitFor()
+    await seeTextFlow(phone, 'messages')
     expect(phone.errors).toEqual([])
   })
 })
