@@ -33,6 +33,8 @@ describeInBrowser('the mall', () => {
     await phone.tap('价格')
     await phone.page.waitForFunction(() => document.querySelector('[data-top] .goods-list__sort.active')?.textContent?.includes('价格'))
     await frame('goods/list_frame').locator('.list-loading').waitFor({ state: 'detached' })
+    // The sorted list is asked for after the tab turns active: its rows, not only the loader gone.
+    await frame('goods/list_frame').locator('.goods-rows__row').nth(1).waitFor()
     const cheapFirst = await prices()
     expect(cheapFirst.length).toBeGreaterThan(1)
     expect(cheapFirst).toEqual([...cheapFirst].sort((a, b) => a - b))
