@@ -53,7 +53,8 @@ describe('the WeChat Pay API', () => {
     const { app, wechat } = await credentials()
     const path = `${SANDBOX_PATHS.wechatPayApi}/v3/pay/transactions/out-trade-no/2026000000000000000001?mchid=${wechat.mchId}`
     const signer = { mchid: wechat.mchId, serial: wechat.serial, privateKey: wechat.privateKey }
-    for (const timestamp of [nowSeconds() - 301, nowSeconds() + 301]) {
+    // Well past the five minutes: a second that ticks while the request is signed must not bring it back inside.
+    for (const timestamp of [nowSeconds() - 310, nowSeconds() + 310]) {
       const reply = await app.inject({ method: 'GET', url: path, headers: { authorization: authorization(signer, 'GET', path, '', String(timestamp), newNonce()) } })
       expect([reply.statusCode, reply.json()]).toEqual([401, { code: 'SIGN_ERROR', message: '请求时间戳已过期' }])
     }
