@@ -102,6 +102,41 @@ function launchPreloads(): Plugin {
   }
 }
 
+/**
+ * The launch's page code as one chunk (with its stylesheet as one file) rather
+ * than the thirty small ones the automatic split makes of it: a browser asks
+ * one server at most six files at a time, so each extra six cost a round trip
+ * on a phone network. Only what the launch's pages import statically and the
+ * entry does not already carry joins it.
+ */
+/** Vant's index names every component; the launch's code imports the parts it uses by their own paths. */
+const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+function launchChunk(): Plugin & { isLaunchCode(id: string): boolean } {
+  const modules = new Set<string>()
+  return {
+    name: 'norvela-launch-chunk',
+    apply: 'build',
+    isLaunchCode: (id) => modules.has(id),
+    buildEnd() {
+      const staticGraph = (roots: string[]) => {
+        const found = new Set<string>()
+        const walk = (id: string) => {
+          if (found.has(id) || VANT_INDEX.test(id)) return
+          found.add(id)
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) walk(imported)
+        }
+        roots.forEach(walk)
+        return found
+      }
+      const ids = [...this.getModuleIds()]
+      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || LAUNCH_PAGES.some((page) => id.endsWith(page)))
+      for (const id of staticGraph(roots)) modules.add(id)
+    },
+  }
+}
+const launchCode = launchChunk()
+
 /** The service worker's part for push messages, a plain script the worker imports (shell/web/push-worker.js). */
 const PUSH_WORKER = 'push-worker.js'
 
@@ -126,6 +161,7 @@ export default defineConfig({
   plugins: [
     vue(),
     launchPreloads(),
+    launchCode,
     iconFontAsFile(),
     pushWorker(),
     VitePWA({
@@ -175,5 +211,6 @@ export default defineConfig({
     outDir: path('./dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'launch', test: (id) => launchCode.isLaunchCode(id) }] } } },
   },
 })

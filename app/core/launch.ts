@@ -21,5 +21,29 @@ export const HOME_URLS = {
 
 export const LAUNCH_REQUESTS = [CONFIGURATION_URL, ...Object.values(HOME_URLS)]
 
+/** The home tab's articles, page by page, of the category chosen. */
+export const HOME_ARTICLES_URL = '/index.php/api/article/index/type/1'
+
+/**
+ * The address of the home's first articles (the first category's first page,
+ * category 0 without any), as the home asks for it; null for a reply that is
+ * not the categories, after which the home asks for no articles.
+ */
+export function firstArticlesUrl(categoriesReply: unknown): string | null {
+  const reply = categoriesReply as { code?: unknown; data?: unknown } | null
+  if (reply?.code != 1) return null
+  const first = Array.isArray(reply.data) ? (reply.data[0] as { id?: unknown } | undefined)?.id : undefined
+  return `${HOME_ARTICLES_URL}?page=1&category_id=${encodeURIComponent(String(first ?? 0))}`
+}
+
+/** A request the launch starts as soon as an earlier one's answer gives its address, before the page that needs it runs. */
+export interface FollowUp {
+  after: string
+  next: (reply: unknown) => string | null
+}
+
+/** The home's first articles wait for the categories; asked by the entry's code, they come while the home's code starts. */
+export const LAUNCH_FOLLOW_UPS: FollowUp[] = [{ after: HOME_URLS.articleCategories, next: firstArticlesUrl }]
+
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']

@@ -11,7 +11,7 @@
 // what they saw.
 import { reactive } from 'vue'
 import type { Params } from '../../shell/shell'
-import { failureText, type ApiResponse } from './request'
+import { failureText, type AjaxFailure, type ApiResponse } from './request'
 import type { Page } from './page'
 
 export interface PagedList<T = any> {
@@ -36,6 +36,8 @@ export interface PagedListOptions {
   resetOnChange?: boolean
   /** Load the next page when the page is scrolled to its bottom. */
   nextAtBottom?: boolean
+  /** Sent without the login token: a list that is the same for everyone. */
+  isPublic?: boolean
   /** Called after a reply was merged into the list. */
   onReply?: (reply: ApiResponse<PagedList>) => void
 }
@@ -116,8 +118,7 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
     const asked = generation
     const settle = () => asked === generation && inFlight.delete(pageNo)
     const current = () => asked === generation && key === filterKey(state.filter)
-    page.ajax(
-      requestListUrl(),
+    const handlers = [
       (reply: ApiResponse<PagedList<T>>) => {
         settle()
         if (!current()) return
@@ -129,11 +130,14 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
         settle()
         if (current()) failedPage(pageNo, String(reply.msg ?? ''))
       },
-      (failure) => {
+      (failure: AjaxFailure) => {
         settle()
         if (current()) failedPage(pageNo, failureText(failure))
       },
-    )
+    ] as const
+    // `ajax` leaves the token out when a sixth argument is there at all.
+    if (options.isPublic) page.ajax(requestListUrl(), ...handlers, null, true)
+    else page.ajax(requestListUrl(), ...handlers)
   }
 
   function failedPage(pageNo: number, reason: string): void {

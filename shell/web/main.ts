@@ -14,7 +14,8 @@ import { pickedFile } from './files'
 import { webDialogs } from './dialogs'
 import { webModules } from './modules'
 import { keepAppOffline } from './service-worker'
-import { freshAfterFailedPreload, preloadedFetches } from './launch-preloads'
+import { launchFetch, preloadedFetches } from './launch-preloads'
+import { LAUNCH_FOLLOW_UPS } from '../../app/core/launch'
 import { afterLaunch } from './idle'
 import { readOutbox } from './sms-outbox'
 
@@ -36,7 +37,7 @@ const backKey = watchBackKey(() => host.backKey())
 const platform: Platform = {
   renderer,
   storage: prefixedStorage(localStorage),
-  http: webHttp(pickedFile, freshAfterFailedPreload(fetch, preloadedFetches(document))),
+  http: webHttp(pickedFile, launchFetch(fetch, preloadedFetches(document), LAUNCH_FOLLOW_UPS)),
   dialogs: webDialogs(phone.element),
   timers: {
     setTimeout: (run, ms) => window.setTimeout(run, ms),

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { launchApp, type MemoryAppOptions } from '../../../shell/memory/app'
 import type { RouteRequest, RouteTable } from '../../../shell/memory/http'
 import { getSlideWin, type BannerSlide } from './index_frame'
+import { firstArticlesUrl } from '../../core/launch'
 import { settle } from '../../testing/settle'
 
 const ok = (data: unknown) => ({ code: 1, msg: '成功', data })
@@ -72,6 +73,15 @@ describe('start-up', () => {
     const { frame, articleRequests } = await home({ routes: server({ '/index.php/api/article_category/index/type/1': () => ok([]) }) })
     expect(articleRequests()).toEqual(['?page=1&category_id=0'])
     expect(frame().state.articleCategoryList).toEqual([])
+  })
+
+  test.each([
+    { case: 'the first category', categories: CATEGORIES },
+    { case: 'no category', categories: [] },
+  ])('asks for the first articles at the address the launch asks early, with $case', async ({ categories }) => {
+    const { app } = await home({ routes: server({ '/index.php/api/article_category/index/type/1': () => ok(categories) }) })
+    const asked = app.requests.map((r) => new URL(r.url)).map((u) => u.pathname + u.search)
+    expect(asked).toContain(firstArticlesUrl(ok(categories)))
   })
 
   test('a failed start request shows the server’s message and leaves its own section empty', async () => {

@@ -1,7 +1,7 @@
 // The home tab: banners, the service entries with the offers ticker, the hot
 // goods and, below, the articles of the chosen category, page by page.
 import { reactive } from 'vue'
-import { HOME_URLS } from '../../core/launch'
+import { HOME_ARTICLES_URL, HOME_URLS } from '../../core/launch'
 import { definePage } from '../../core/page'
 import { usePagedList } from '../../core/paged-list'
 import { useScreenLoad } from '../../core/screen-load'
@@ -44,7 +44,6 @@ export interface HotGoods {
   [field: string]: unknown
 }
 
-export const ARTICLE_URL = '/index.php/api/article/index/type/1'
 export const HOT_GOODS_URL = HOME_URLS.hotGoods
 /** The banner keeps the pictures' own proportions, 750 × 320. */
 export const BANNER_RATIO = 320 / 750
@@ -77,9 +76,11 @@ export default definePage((page) => {
   })
   // The list waits for the categories: their reply sets the first filter.
   const articles = usePagedList<Article>(page, {
-    url: ARTICLE_URL,
+    url: HOME_ARTICLES_URL,
     filter: { category_id: 0, page: 1 },
     query: 'skipNull',
+    // The same for everyone, like the tab's other requests: the launch's early asking (app/core/launch.ts) serves it.
+    isPublic: true,
     nextAtBottom: true,
   })
 
