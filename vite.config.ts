@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { LAUNCH_REQUESTS, LIKELY_WINDOWS } from './app/core/launch'
+import { LAUNCH_ICONS, LAUNCH_REQUESTS, LIKELY_WINDOWS } from './app/core/launch'
 import { iconFontAsFile } from './vant-icon-font'
 
 const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
@@ -162,7 +162,7 @@ export default defineConfig({
     vue(),
     launchPreloads(),
     launchCode,
-    iconFontAsFile(),
+    iconFontAsFile(LAUNCH_ICONS),
     pushWorker(),
     VitePWA({
       // Registered by the shell itself (shell/web/main.ts), which can say when a browser refuses it.

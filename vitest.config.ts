@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts', 'master/**/*.test.ts'],
+    include: ['vant-icon-font.test.ts', 'app/**/*.test.ts', 'shell/**/*.test.ts', 'server/**/*.test.ts', 'console/**/*.test.ts', 'master/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // A test that seeds a fresh database takes about two seconds alone, and more

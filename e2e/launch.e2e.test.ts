@@ -33,6 +33,18 @@ describeInBrowser('launching the app', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('the launch draws its icons from their small font file alone', async () => {
+    const phone = await app.phone()
+    const fonts: string[] = []
+    phone.page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname)
+    })
+    await phone.openApp()
+    await phone.page.locator('[data-page="page/index_frame"] .home-article').first().waitFor()
+    await phone.see('首页')
+    expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icons-launch-[\w-]+\.woff2$/)])
+  })
+
   test('the back key on the root window leaves the app', async () => {
     const phone = await app.phone()
     await phone.openApp()

@@ -45,5 +45,12 @@ export interface FollowUp {
 /** The home's first articles wait for the categories; asked by the entry's code, they come while the home's code starts. */
 export const LAUNCH_FOLLOW_UPS: FollowUp[] = [{ after: HOME_URLS.articleCategories, next: firstArticlesUrl }]
 
+/**
+ * The Vant icons the launch draws (the root window's header and tabs, the home
+ * tab). Their glyphs come in a small font file of their own; any other icon's
+ * in a second file, fetched when a screen first shows one (vant-icon-font.ts).
+ */
+export const LAUNCH_ICONS = ['location-o', 'search', 'bell', 'wap-home-o', 'user-o', 'flower-o', 'shop-o', 'brush-o', 'bookmark-o', 'bullhorn-o', 'arrow']
+
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
