@@ -9,8 +9,12 @@
 
 import { afterLaunch } from './idle'
 
-/** After the page's load, before the worker is registered; the likely windows' code loads then too (app/pages.ts). */
-const REGISTER_AFTER_MS = 2000
+/**
+ * After the page's load, before the worker is registered: its first fetches
+ * wait out the seconds in which a person's first taps open windows (whose code
+ * the page itself preloads, app/pages.ts), so they never share a slow network.
+ */
+const REGISTER_AFTER_MS = 5000
 /** After the worker took over, before it fetches the rest. */
 const REST_AFTER_MS = 10_000
 
