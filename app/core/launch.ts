@@ -47,10 +47,15 @@ export const LAUNCH_FOLLOW_UPS: FollowUp[] = [{ after: HOME_URLS.articleCategori
 
 /**
  * The Vant icons the launch draws (the root window's header and tabs, the home
- * tab). Their glyphs come in a small font file of their own; any other icon's
- * in a second file, fetched when a screen first shows one (vant-icon-font.ts).
+ * tab) and those of the likely windows (LIKELY_WINDOWS below), so that a first
+ * open waits for no font. Their glyphs come in a small font file of their own;
+ * any other icon's in a second file, fetched when a screen first shows one
+ * (vant-icon-font.ts).
  */
-export const LAUNCH_ICONS = ['location-o', 'search', 'bell', 'wap-home-o', 'user-o', 'flower-o', 'shop-o', 'brush-o', 'bookmark-o', 'bullhorn-o', 'arrow']
+export const LAUNCH_ICONS = [
+  ...['location-o', 'search', 'bell', 'wap-home-o', 'user-o', 'flower-o', 'shop-o', 'brush-o', 'bookmark-o', 'bullhorn-o', 'arrow'],
+  ...['arrow-left', 'apps-o', 'arrow-down', 'clear'],
+]
 
 /** The windows a person most often opens first from the home tab. */
 export const LIKELY_WINDOWS = ['goods/show', 'goods/search']
