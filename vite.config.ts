@@ -12,7 +12,7 @@ const path = (relative: string) => fileURLToPath(new URL(relative, import.meta.u
 /** The app's own package manifest: its name, colours and start address are the installed app's too. */
 const packageManifest = JSON.parse(readFileSync(path('./app/manifest.webmanifest'), 'utf8'))
 
-/** Page code the launch needs at once, preloaded from the entry page instead of waiting for the shell's code to ask for it. */
+/** Page code the launch needs at once: in the entry's script (launchChunk), or preloaded from the entry page for any of it kept apart. */
 const LAUNCH_PAGES = ['/app/core/root.ts', '/app/core/root.vue', '/app/screens/page/index_frame.ts', '/app/screens/page/index_frame.vue']
 
 /** The likely windows' pages, whose code the service worker keeps with the launch's. */
@@ -102,16 +102,17 @@ function launchPreloads(): Plugin {
   }
 }
 
-/**
- * The launch's page code as one chunk (with its stylesheet as one file) rather
- * than the thirty small ones the automatic split makes of it: a browser asks
- * one server at most six files at a time, so each extra six cost a round trip
- * on a phone network. Only what the launch's pages import statically and the
- * entry does not already carry joins it.
- */
 /** Vant's index names every component; the launch's code imports the parts it uses by their own paths. */
 const VANT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
+/**
+ * The entry's code and the launch's pages' code as one script with one
+ * stylesheet, rather than the thirty small files the automatic split makes of
+ * them: a browser asks one server at most six files at a time, so each six
+ * more cost a round trip on a phone network. What the entry and the launch's
+ * pages import statically is one group, which the bundler keeps in the entry
+ * chunk; every other screen's code still loads when it is needed.
+ */
 function launchChunk(): Plugin & { isLaunchCode(id: string): boolean } {
   const modules = new Set<string>()
   return {

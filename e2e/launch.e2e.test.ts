@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { startBrowserApp, type BrowserApp } from './harness'
+import { INSETS, startBrowserApp, VIEWPORT, type BrowserApp } from './harness'
 import { describeInBrowser } from './suite'
 
 describeInBrowser('launching the app', () => {
@@ -33,16 +33,25 @@ describeInBrowser('launching the app', () => {
     expect(phone.errors).toEqual([])
   })
 
-  test('the launch draws its icons from their small font file alone', async () => {
-    const phone = await app.phone()
-    const fonts: string[] = []
-    phone.page.on('request', (request) => {
-      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname)
-    })
-    await phone.openApp()
-    await phone.page.locator('[data-page="page/index_frame"] .home-article').first().waitFor()
-    await phone.see('首页')
-    expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icons-launch-[\w-]+\.woff2$/)])
+  test('a phone launches from one script and one stylesheet, and draws its icons from their small font file alone', async () => {
+    // A phone's own touches: a desktop's mouse would also load the touch emulator.
+    const context = await app.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true })
+    try {
+      const page = await context.newPage()
+      const files: string[] = []
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname
+        if (/\.(js|css|woff2)$/.test(path)) files.push(path)
+      })
+      await page.goto(`${app.url}/?insets=${INSETS}`)
+      await page.locator('[data-page="page/index_frame"] .home-article').first().waitFor()
+      const of = (ending: string) => files.filter((file) => file.endsWith(ending))
+      expect(of('.js')).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)])
+      expect(of('.css')).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/)])
+      expect(of('.woff2')).toEqual([expect.stringMatching(/^\/assets\/vant-icons-launch-[\w-]+\.woff2$/)])
+    } finally {
+      await context.close()
+    }
   })
 
   test('the back key on the root window leaves the app', async () => {
