@@ -120,19 +120,13 @@ function launchChunk(): Plugin & { isLaunchCode(id: string): boolean } {
     apply: 'build',
     isLaunchCode: (id) => modules.has(id),
     buildEnd() {
-      const staticGraph = (roots: string[]) => {
-        const found = new Set<string>()
-        const walk = (id: string) => {
-          if (found.has(id) || VANT_INDEX.test(id)) return
-          found.add(id)
-          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) walk(imported)
-        }
-        roots.forEach(walk)
-        return found
+      modules.clear()
+      const walk = (id: string) => {
+        if (modules.has(id) || VANT_INDEX.test(id)) return
+        modules.add(id)
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) walk(imported)
       }
-      const ids = [...this.getModuleIds()]
-      const roots = ids.filter((id) => this.getModuleInfo(id)?.isEntry || LAUNCH_PAGES.some((page) => id.endsWith(page)))
-      for (const id of staticGraph(roots)) modules.add(id)
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry || LAUNCH_PAGES.some((page) => id.endsWith(page))) walk(id)
     },
   }
 }

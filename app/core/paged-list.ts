@@ -11,7 +11,7 @@
 // what they saw.
 import { reactive } from 'vue'
 import type { Params } from '../../shell/shell'
-import { failureText, type AjaxFailure, type ApiResponse } from './request'
+import { ajaxLoad, failureText, type AjaxFailure, type ApiResponse } from './request'
 import type { Page } from './page'
 
 export interface PagedList<T = any> {
@@ -135,9 +135,7 @@ export function usePagedList<T = any>(page: Page, options: PagedListOptions) {
         if (current()) failedPage(pageNo, failureText(failure))
       },
     ] as const
-    // `ajax` leaves the token out when a sixth argument is there at all.
-    if (options.isPublic) page.ajax(requestListUrl(), ...handlers, null, true)
-    else page.ajax(requestListUrl(), ...handlers)
+    ajaxLoad(page.ajax, requestListUrl(), handlers, options.isPublic ?? false)
   }
 
   function failedPage(pageNo: number, reason: string): void {

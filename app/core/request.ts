@@ -98,6 +98,21 @@ export type AjaxArgs = [
   isPublic?: unknown,
 ]
 
+/**
+ * `ajax` for a screen's own load: its three handlers, and without the login
+ * token when `isPublic` (`ajax` leaves the token out when a sixth argument is
+ * there at all, whatever it is).
+ */
+export function ajaxLoad(
+  ajax: (...args: AjaxArgs) => false | void,
+  url: string,
+  handlers: readonly [success: Handler<ApiResponse>, error: Handler<ApiResponse>, abnormal: Handler<AjaxFailure>],
+  isPublic: boolean,
+): void {
+  if (isPublic) ajax(url, ...handlers, null, true)
+  else ajax(url, ...handlers)
+}
+
 export interface ConfigOptions {
   success?: (reply: ApiResponse) => void
   /** The request did not come back (no network, no server); without it the failure is alerted. */

@@ -4,7 +4,7 @@
 // that fails (a pull to refresh) keeps what is shown and says why once.
 import { reactive } from 'vue'
 import type { Page } from './page'
-import { failureText, type AjaxFailure, type ApiResponse } from './request'
+import { ajaxLoad, failureText, type AjaxFailure, type ApiResponse } from './request'
 
 /** One load: its address, what to do with the reply, and whether it goes without the login token. */
 export type LoadGet = (url: string, success: (reply: ApiResponse) => void, isPublic?: boolean) => void
@@ -41,9 +41,7 @@ export function useScreenLoad(page: Page, load: (get: LoadGet) => void) {
       (reply: ApiResponse) => fail(String(reply.msg ?? '')),
       (failure: AjaxFailure) => fail(failureText(failure)),
     ] as const
-    // `ajax` leaves the token out when a sixth argument is there at all.
-    if (isPublic) page.ajax(url, ...handlers, null, true)
-    else page.ajax(url, ...handlers)
+    ajaxLoad(page.ajax, url, handlers, isPublic)
   }
 
   /** Everything asked again (the retry). */
